@@ -1,0 +1,30 @@
+// The back-end's base URL comes from the build setting EXPO_PUBLIC_API_URL.
+// Only https origins are accepted, except plain http to this machine or to the
+// Android emulator's host alias, for local development.
+export const DEFAULT_API_URL = 'http://127.0.0.1:3000';
+
+const DEVELOPMENT_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2']);
+
+export function checkApiUrl(setting: string | undefined): string {
+  const raw = setting === undefined || setting === '' ? DEFAULT_API_URL : setting;
+  const value = raw.endsWith('/') ? raw.slice(0, -1) : raw;
+  const refuse = (why: string): never => {
+    throw new Error(`EXPO_PUBLIC_API_URL="${raw}" is not usable: ${why}.`);
+  };
+  const match = /^(https?):\/\/([^/?#@\s]+)$/.exec(value);
+  if (!match) {
+    return refuse('it must be an origin such as https://api.example.org, with no path');
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return refuse('it is not a valid URL');
+  }
+  if (url.protocol === 'http:' && !DEVELOPMENT_HOSTS.has(url.hostname)) {
+    return refuse(
+      'plain http is only allowed to 127.0.0.1, localhost, [::1] or 10.0.2.2; use https',
+    );
+  }
+  return value;
+}
