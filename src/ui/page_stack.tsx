@@ -1,0 +1,126 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect, type ReactElement } from 'react';
+
+/** What a page shows; called again at every redraw of the page. */
+export type PageContent = () => ReactElement;
+
+type PageParams = { Page: { id: number } };
+
+type PageEntry = {
+  content: PageContent;
+  result?: unknown;
+  /** Tells whoever waits for this page that it has closed. */
+  closed: (result: unknown) => void;
+};
+
+// Page contents live here, not in the route params, because they are not serialisable.
+const pages = new Map<number, PageEntry>();
+let nextPageId = 1;
+
+function addPage(content: PageContent, closed: (result: unknown) => void = () => {}): number {
+  const id = nextPageId++;
+  pages.set(id, { content, closed });
+  return id;
+}
+
+export const navigationRef = createNavigationContainerRef<PageParams>();
+
+/** The handle a page has on itself: close it with a result, or put another page in its place. */
+export type Page = {
+  /** Opens a page on top of this one. */
+  push(content: PageContent): void;
+  /** Opens a page on top and completes with its result when it closes (undefined when left by the back control). */
+  pushForResult<T>(content: PageContent): Promise<T | undefined>;
+  /** Closes this page, handing `result` to whoever waits for it. */
+  close(result?: unknown): void;
+  /** Puts a new page in this page's place in the stack. */
+  replace(content: PageContent): void;
+};
+
+const PageContext = createContext<Page | undefined>(undefined);
+
+/** The page that the calling screen is shown on. */
+export function usePage(): Page {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage() outside a page of the page stack');
+  return page;
+}
+
+function pageHandle(id: number, navigation: NavigationProp<ParamListBase>): Page {
+  return {
+    push(content) {
+      navigation.dispatch(StackActions.push('Page', { id: addPage(content) }));
+    },
+    pushForResult<T>(content: PageContent) {
+      return new Promise<T | undefined>((resolve) => {
+        const pageId = addPage(content, (result) => resolve(result as T | undefined));
+        navigation.dispatch(StackActions.push('Page', { id: pageId }));
+      });
+    },
+    close(result) {
+      const entry = pages.get(id);
+      if (entry) entry.result = result;
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    replace(content) {
+      navigation.dispatch(StackActions.replace('Page', { id: addPage(content) }));
+    },
+  };
+}
+
+function PageRoute({
+  route,
+  navigation,
+}: {
+  route: { params: { id: number } };
+  navigation: NavigationProp<ParamListBase>;
+}) {
+  const id = route.params.id;
+  useEffect(
+    () => () => {
+      const entry = pages.get(id);
+      pages.delete(id);
+      entry?.closed(entry.result);
+    },
+    [id],
+  );
+  const entry = pages.get(id);
+  if (!entry) return null;
+  return (
+    <PageContext.Provider value={pageHandle(id, navigation)}>
+      {entry.content()}
+    </PageContext.Provider>
+  );
+}
+
+const Stack = createNativeStackNavigator<PageParams>();
+
+/** The application's one page stack; `home` is the first page. Our screens bring their own title bars. */
+export function PageStack({ home }: { home: PageContent }) {
+  const homeId = addPageOnce(home);
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Page" component={PageRoute} initialParams={{ id: homeId }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const homeIds = new WeakMap<PageContent, number>();
+
+function addPageOnce(home: PageContent): number {
+  let id = homeIds.get(home);
+  if (id === undefined) {
+    id = addPage(home);
+    homeIds.set(home, id);
+  }
+  return id;
+}

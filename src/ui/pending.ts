@@ -1,0 +1,26 @@
+/**
+ * A pending result that a screen draws from: pending, then done or failed.
+ * `onSettle` is the owner's redraw.
+ */
+export class Pending<T> {
+  status: 'pending' | 'done' | 'failed' = 'pending';
+  value?: T;
+  error?: unknown;
+  readonly promise: Promise<T>;
+
+  constructor(promise: Promise<T>, onSettle: () => void) {
+    this.promise = promise;
+    promise.then(
+      (value) => {
+        this.status = 'done';
+        this.value = value;
+        onSettle();
+      },
+      (error: unknown) => {
+        this.status = 'failed';
+        this.error = error;
+        onSettle();
+      },
+    );
+  }
+}

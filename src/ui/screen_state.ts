@@ -1,0 +1,58 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * The mutable state of a screen or view. Behaviour lives here, free of React,
+ * so that busy flags, page counters, timers and races can be tested directly.
+ */
+export abstract class ScreenState {
+  /** True while the screen is shown; every answer that arrives tests it first. */
+  mounted = false;
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Applies the change, then redraws if the screen is still shown. */
+  setState(change?: () => void): void {
+    change?.();
+    if (this.mounted) {
+      this.version += 1;
+      this.listeners.forEach((listener) => listener());
+    }
+  }
+
+  /** Called once, when the screen is first shown. */
+  initState(): void {}
+
+  /** Marks the screen shown and starts its work. */
+  attach(): void {
+    this.mounted = true;
+    this.initState();
+  }
+
+  /** Marks the screen gone; answers that arrive later change nothing on screen. */
+  detach(): void {
+    this.mounted = false;
+    this.dispose();
+  }
+
+  /** Called once, when the screen goes away. */
+  dispose(): void {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+}
+
+/** Creates the state once, marks it shown while mounted and redraws on `setState`. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  return state;
+}
