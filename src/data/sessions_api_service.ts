@@ -1,0 +1,26 @@
+import { HttpApi } from '../http_api';
+import type { JsonValue } from '../json';
+import { Session } from '../models/session';
+
+export class SessionsApiService {
+  async createSession(login: string, password: string): Promise<Session> {
+    // Sent exactly as typed, and without the token: nobody is logged in yet.
+    const body = new Map<string, JsonValue>([
+      ['login', login],
+      ['password', password],
+    ]);
+    const response = await HttpApi.send('sessions', 'post', { body });
+    if (response.status !== 200) {
+      throw new Error('Erro de autenticação.');
+    }
+    return Session.fromJson(response.json());
+  }
+
+  async deleteSession(): Promise<void> {
+    // The back-end tells the session from the token; the 1 is a fixed placeholder.
+    const response = await HttpApi.send('sessions/1', 'delete', { useToken: true });
+    if (response.status !== 204) {
+      throw new Error('Não foi possível deslogar a sessão.');
+    }
+  }
+}

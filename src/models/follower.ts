@@ -1,0 +1,9 @@
+import { asObject, requiredString, type JsonValue } from '../json';
+
+/** The answer to a follow; the caller does not look inside it. */
+export class Follower {
+  static fromJson(json: JsonValue): Follower {
+    requiredString(asObject(json, 'A follow relation'), 'follower_login');
+    return new Follower();
+  }
+}
