@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records
+// how far a file has come, so an old file is brought forward on start.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE pictures (
+    id INTEGER PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    data BLOB NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    login TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    login_folded TEXT NOT NULL,
+    name_folded TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    picture_id INTEGER REFERENCES pictures(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    ip TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    post_id INTEGER REFERENCES posts(id) ON DELETE CASCADE,
+    message TEXT NOT NULL,
+    message_folded TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  -- The feed and a user's posts list only posts that answer nothing.
+  CREATE INDEX posts_top ON posts(id) WHERE post_id IS NULL;
+  CREATE INDEX posts_top_by_user ON posts(user_id, id) WHERE post_id IS NULL;
+  CREATE INDEX posts_replies ON posts(post_id, id) WHERE post_id IS NOT NULL;
+  CREATE INDEX posts_user ON posts(user_id);
+
+  CREATE TABLE likes (
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (post_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX likes_user ON likes(user_id, post_id);
+
+  CREATE TABLE follows (
+    follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    followed_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (follower_id, followed_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX follows_followed ON follows(followed_id, follower_id);
+  `,
+];
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+// Search is case-insensitive for every script, not only ASCII, so matching
+// runs on a folded copy kept beside each searchable text.
+export function fold(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}

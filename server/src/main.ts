@@ -1,0 +1,25 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildServer } from './app';
+import { DEFAULT_DATABASE } from './paths';
+
+async function main(): Promise<void> {
+  const database = process.env.DATABASE || DEFAULT_DATABASE;
+  if (database !== ':memory:') mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
+  const port = Number(process.env.PORT || 3000);
+  const host = process.env.HOST || '127.0.0.1';
+  const app = buildServer({ database, publicUrl: process.env.PUBLIC_URL || undefined });
+  const address = await app.listen({ port, host });
+  console.log(`Virelo back-end listening on ${address} (database: ${database})`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

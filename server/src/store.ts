@@ -1,0 +1,353 @@
+import type { Statement } from 'better-sqlite3';
+
+import { type Db, fold } from './db';
+
+export const PAGE_SIZE = 20;
+
+export interface UserRow {
+  id: number;
+  login: string;
+  name: string;
+  password_hash: string;
+  picture_id: number | null;
+}
+
+// What the client reads for a user, keys in the client's order.
+export interface UserJson {
+  login: string;
+  name: string;
+  profile_image: string | null;
+  followers_number: number;
+  following_number: number;
+  you_follow: boolean;
+  follows_you: boolean;
+}
+
+export interface PostJson {
+  id: number;
+  post_id: number | null;
+  user: UserJson;
+  message: string;
+  created_at: string;
+  likes_number: number;
+  replies_number: number;
+  you_liked: boolean;
+}
+
+interface UserViewRow {
+  id: number;
+  login: string;
+  name: string;
+  picture_id: number | null;
+  followers_number: number;
+  following_number: number;
+  you_follow: number;
+  follows_you: number;
+}
+
+interface PostViewRow extends UserViewRow {
+  post_id_: number;
+  reply_to: number | null;
+  message: string;
+  created_at: number;
+  likes_number: number;
+  replies_number: number;
+  you_liked: number;
+}
+
+// The counts and flags are worked out for the caller (@me) from the
+// indexed relation tables, so they are never stale.
+const USER_COLUMNS = `
+  u.id, u.login, u.name, u.picture_id,
+  (SELECT COUNT(*) FROM follows f WHERE f.followed_id = u.id) AS followers_number,
+  (SELECT COUNT(*) FROM follows f WHERE f.follower_id = u.id) AS following_number,
+  EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = u.id) AS you_follow,
+  EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = u.id AND f.followed_id = @me) AS follows_you`;
+
+const POST_COLUMNS = `
+  p.id AS post_id_, p.post_id AS reply_to, p.message, p.created_at,
+  (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS likes_number,
+  (SELECT COUNT(*) FROM posts r WHERE r.post_id = p.id) AS replies_number,
+  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @me) AS you_liked,
+  ${USER_COLUMNS}`;
+
+// A page of ids is picked first from a covering index (so a deep offset only
+// walks index entries), then the twenty rows get their columns.
+function postsQuery(pageIds: string): string {
+  return `WITH page(id) AS (${pageIds})
+    SELECT ${POST_COLUMNS}
+    FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id
+    ORDER BY p.id DESC`;
+}
+
+function usersQuery(pageIds: string): string {
+  return `WITH page(id) AS (${pageIds})
+    SELECT ${USER_COLUMNS}
+    FROM page JOIN users u ON u.id = page.id
+    ORDER BY u.id DESC`;
+}
+
+const LIMIT = `ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
+
+export class Store {
+  private readonly s: Record<string, Statement>;
+
+  constructor(readonly db: Db) {
+    const prepare = (sql: string) => db.prepare(sql);
+    this.s = {
+      userById: prepare(
+        'SELECT id, login, name, password_hash, picture_id FROM users WHERE id = ?',
+      ),
+      userByLogin: prepare(
+        'SELECT id, login, name, password_hash, picture_id FROM users WHERE login = ?',
+      ),
+      userByToken: prepare(`SELECT u.id, u.login, u.name, u.password_hash, u.picture_id
+        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`),
+      insertUser: prepare(`INSERT INTO users
+        (login, name, login_folded, name_folded, password_hash, picture_id, created_at)
+        VALUES (@login, @name, @login_folded, @name_folded, @password_hash, @picture_id, @created_at)`),
+      updateUser: prepare(`UPDATE users SET name = @name, name_folded = @name_folded,
+        password_hash = COALESCE(@password_hash, password_hash),
+        picture_id = COALESCE(@picture_id, picture_id) WHERE id = @id`),
+      insertPicture: prepare('INSERT INTO pictures (content_type, data) VALUES (?, ?)'),
+      deletePicture: prepare('DELETE FROM pictures WHERE id = ?'),
+      picture: prepare('SELECT content_type, data FROM pictures WHERE id = ?'),
+      insertSession: prepare(
+        'INSERT INTO sessions (user_id, token_hash, ip, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      deleteSession: prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      insertPost: prepare(`INSERT INTO posts (user_id, post_id, message, message_folded, created_at)
+        VALUES (@user_id, @post_id, @message, @message_folded, @created_at)`),
+      postExists: prepare('SELECT 1 FROM posts WHERE id = ?'),
+      insertLike: prepare(
+        'INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
+      ),
+      deleteLike: prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?'),
+      insertFollow: prepare(
+        'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+      ),
+      deleteFollow: prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?'),
+
+      userView: prepare(usersQuery('SELECT @id')),
+      users: prepare(usersQuery(`SELECT id FROM users ${LIMIT}`)),
+      usersSearch: prepare(
+        usersQuery(`SELECT id FROM users
+          WHERE instr(login_folded, @q) > 0 OR instr(name_folded, @q) > 0 ${LIMIT}`),
+      ),
+      postView: prepare(postsQuery('SELECT @id')),
+      feedAll: prepare(postsQuery(`SELECT id FROM posts WHERE post_id IS NULL ${LIMIT}`)),
+      feedAllSearch: prepare(
+        postsQuery(`SELECT id FROM posts
+          WHERE post_id IS NULL AND instr(message_folded, @q) > 0 ${LIMIT}`),
+      ),
+      feedFollowing: prepare(
+        postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id IN
+          (SELECT followed_id FROM follows WHERE follower_id = @me) ${LIMIT}`),
+      ),
+      feedFollowingSearch: prepare(
+        postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id IN
+          (SELECT followed_id FROM follows WHERE follower_id = @me)
+          AND instr(message_folded, @q) > 0 ${LIMIT}`),
+      ),
+      postsOfUser: prepare(
+        postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id = @user ${LIMIT}`),
+      ),
+      replies: prepare(postsQuery('SELECT id FROM posts WHERE post_id = @post ORDER BY id DESC')),
+    };
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.s.userById.get(id) as UserRow | undefined;
+  }
+
+  userByLogin(login: string): UserRow | undefined {
+    return this.s.userByLogin.get(login) as UserRow | undefined;
+  }
+
+  userByTokenHash(tokenHash: string): UserRow | undefined {
+    return this.s.userByToken.get(tokenHash) as UserRow | undefined;
+  }
+
+  // Throws SQLITE_CONSTRAINT_UNIQUE when the login is taken meanwhile.
+  createUser(user: {
+    login: string;
+    name: string;
+    passwordHash: string;
+    picture?: { contentType: string; data: Buffer };
+  }): number {
+    return this.db.transaction(() => {
+      const pictureId = user.picture ? this.insertPicture(user.picture) : null;
+      const result = this.s.insertUser.run({
+        login: user.login,
+        name: user.name,
+        login_folded: fold(user.login),
+        name_folded: fold(user.name),
+        password_hash: user.passwordHash,
+        picture_id: pictureId,
+        created_at: Date.now(),
+      });
+      return Number(result.lastInsertRowid);
+    })();
+  }
+
+  updateUser(
+    user: UserRow,
+    change: {
+      name: string;
+      passwordHash?: string;
+      picture?: { contentType: string; data: Buffer };
+    },
+  ): void {
+    this.db.transaction(() => {
+      const pictureId = change.picture
+        ? this.replacePicture(user.picture_id, change.picture)
+        : null;
+      this.s.updateUser.run({
+        id: user.id,
+        name: change.name,
+        name_folded: fold(change.name),
+        password_hash: change.passwordHash ?? null,
+        picture_id: pictureId,
+      });
+    })();
+  }
+
+  private insertPicture(picture: { contentType: string; data: Buffer }): number {
+    return Number(this.s.insertPicture.run(picture.contentType, picture.data).lastInsertRowid);
+  }
+
+  // The edit screen sends the same picture again on every save; keep the
+  // stored one then, so its address stays the same.
+  private replacePicture(
+    oldId: number | null,
+    picture: { contentType: string; data: Buffer },
+  ): number {
+    if (oldId !== null) {
+      const old = this.picture(oldId);
+      if (old && old.data.equals(picture.data)) return oldId;
+    }
+    const id = this.insertPicture(picture);
+    // The foreign key clears users.picture_id until the update sets the new one.
+    if (oldId !== null) this.s.deletePicture.run(oldId);
+    return id;
+  }
+
+  picture(id: number): { content_type: string; data: Buffer } | undefined {
+    return this.s.picture.get(id) as { content_type: string; data: Buffer } | undefined;
+  }
+
+  createSession(userId: number, tokenHash: string, ip: string): void {
+    this.s.insertSession.run(userId, tokenHash, ip, Date.now());
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.s.deleteSession.run(tokenHash);
+  }
+
+  createPost(userId: number, postId: number | null, message: string): number {
+    const result = this.s.insertPost.run({
+      user_id: userId,
+      post_id: postId,
+      message,
+      message_folded: fold(message),
+      created_at: Date.now(),
+    });
+    return Number(result.lastInsertRowid);
+  }
+
+  postExists(id: number | bigint): boolean {
+    return this.s.postExists.get(id) !== undefined;
+  }
+
+  /** false when the like was already there */
+  like(postId: number | bigint, userId: number): boolean {
+    return this.s.insertLike.run(postId, userId, Date.now()).changes > 0;
+  }
+
+  /** false when there was no like to remove */
+  unlike(postId: number | bigint, userId: number): boolean {
+    return this.s.deleteLike.run(postId, userId).changes > 0;
+  }
+
+  follow(followerId: number, followedId: number): boolean {
+    return this.s.insertFollow.run(followerId, followedId, Date.now()).changes > 0;
+  }
+
+  unfollow(followerId: number, followedId: number): boolean {
+    return this.s.deleteFollow.run(followerId, followedId).changes > 0;
+  }
+
+  userView(id: number, me: number, origin: string): UserJson | undefined {
+    const row = this.s.userView.get({ id, me }) as UserViewRow | undefined;
+    return row && toUserJson(row, origin);
+  }
+
+  users(me: number, page: number, search: string | undefined, origin: string): UserJson[] {
+    const offset = page * PAGE_SIZE;
+    const rows = (
+      search === undefined
+        ? this.s.users.all({ me, offset })
+        : this.s.usersSearch.all({ me, offset, q: fold(search) })
+    ) as UserViewRow[];
+    return rows.map((row) => toUserJson(row, origin));
+  }
+
+  postView(id: number, me: number, origin: string): PostJson | undefined {
+    const row = this.s.postView.get({ id, me }) as PostViewRow | undefined;
+    return row && toPostJson(row, origin);
+  }
+
+  feed(
+    me: number,
+    following: boolean,
+    page: number,
+    search: string | undefined,
+    origin: string,
+  ): PostJson[] {
+    const params = { me, offset: page * PAGE_SIZE, q: search === undefined ? '' : fold(search) };
+    const statement = following
+      ? search === undefined
+        ? this.s.feedFollowing
+        : this.s.feedFollowingSearch
+      : search === undefined
+        ? this.s.feedAll
+        : this.s.feedAllSearch;
+    if (search === undefined) delete (params as { q?: string }).q;
+    return (statement.all(params) as PostViewRow[]).map((row) => toPostJson(row, origin));
+  }
+
+  postsOfUser(userId: number, me: number, page: number, origin: string): PostJson[] {
+    const rows = this.s.postsOfUser.all({ me, user: userId, offset: page * PAGE_SIZE });
+    return (rows as PostViewRow[]).map((row) => toPostJson(row, origin));
+  }
+
+  replies(postId: number | bigint, me: number, origin: string): PostJson[] {
+    const rows = this.s.replies.all({ me, post: postId }) as PostViewRow[];
+    return rows.map((row) => toPostJson(row, origin));
+  }
+}
+
+function toUserJson(row: UserViewRow, origin: string): UserJson {
+  return {
+    login: row.login,
+    name: row.name,
+    profile_image: row.picture_id === null ? null : `${origin}/pictures/${row.picture_id}`,
+    followers_number: row.followers_number,
+    following_number: row.following_number,
+    you_follow: row.you_follow === 1,
+    follows_you: row.follows_you === 1,
+  };
+}
+
+function toPostJson(row: PostViewRow, origin: string): PostJson {
+  return {
+    id: row.post_id_,
+    post_id: row.reply_to,
+    user: toUserJson(row, origin),
+    message: row.message,
+    created_at: new Date(row.created_at).toISOString(),
+    likes_number: row.likes_number,
+    replies_number: row.replies_number,
+    you_liked: row.you_liked === 1,
+  };
+}
