@@ -214,25 +214,12 @@ function decodeLatin1(bytes: Uint8Array): string {
 /**
  * The body as text: the charset the content-type names; JSON without a known
  * one is UTF-8, anything else without a known one is ISO-8859-1 byte for byte.
+ * Only UTF-8 and ISO-8859-1 (with ASCII) are known, as on every platform we
+ * run on: the phones' TextDecoder reads nothing but UTF-8.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const { mediaType, charset } = contentTypeParts(contentType);
   if (charset !== undefined && UTF8_LABELS.has(charset)) return decodeUtf8(bytes);
   if (charset !== undefined && LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
-  if (charset !== undefined) {
-    let decoder: TextDecoder | undefined;
-    try {
-      decoder = new TextDecoder(charset, { fatal: true });
-    } catch {
-      // Not a charset this platform knows: fall through to the defaults.
-    }
-    if (decoder !== undefined) {
-      try {
-        return decoder.decode(bytes);
-      } catch {
-        throw new TypeError(`The answer is not valid ${charset} text.`);
-      }
-    }
-  }
   return mediaType === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
 }

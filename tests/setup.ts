@@ -1,5 +1,12 @@
 // Real HTTP in tests: jest-expo's global fetch is a stub, so use undici's.
-import { fetch, Headers, Request, Response } from 'undici';
+// undici takes performance.markResourceTiming when it loads and calls it when a
+// connection fails; jest's environment has none, so give it a no-op first.
+const timing = globalThis.performance as { markResourceTiming?: () => void };
+if (typeof timing.markResourceTiming !== 'function') {
+  timing.markResourceTiming = () => {};
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the line above
+const { fetch, Headers, Request, Response } = require('undici') as typeof import('undici');
 
 Object.assign(globalThis, { fetch, Headers, Request, Response });
 
