@@ -1,10 +1,56 @@
 import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-function MainApp() {
-  return <View />;
+import { TokenStore } from './http_api';
+import { LoginScreen } from './login_screen';
+import { MainScreen } from './main_screen';
+import { AppFrame } from './ui/app_frame';
+import { Pending } from './ui/pending';
+import { ScreenState, useScreenState } from './ui/screen_state';
+
+/** The session gate's state: whether a token was stored when the app started. */
+export class _MainAppState extends ScreenState {
+  _hasToken?: Pending<boolean>;
+
+  override initState(): void {
+    // Decided once per start: a later log-in or log-out moves pages itself.
+    this._hasToken ??= new Pending(this._checkToken(), () => this.setState());
+  }
+
+  async _checkToken(): Promise<boolean> {
+    // Any stored text counts, the empty one too; the back-end judges it later.
+    return (await TokenStore.read()) !== undefined;
+  }
+}
+
+function SessionGate() {
+  const state = useScreenState(() => new _MainAppState());
+  const hasToken = state._hasToken;
+  if (hasToken === undefined || hasToken.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  // The chosen screen is the first page's content, so its page.replace replaces the gate.
+  return hasToken.status === 'done' && hasToken.value === true ? <MainScreen /> : <LoginScreen />;
+}
+
+const sessionGate = () => <SessionGate />;
+
+/** The root view: the application frame, whose first page is the session gate. */
+export function MainApp() {
+  return <AppFrame home={sessionGate} />;
 }
 
 export function main(): void {
+  // Hermes carries Intl with the en-US date formats the post tiles use, so
+  // there is nothing to load before the interface starts.
   registerRootComponent(MainApp);
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

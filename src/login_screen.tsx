@@ -1,0 +1,124 @@
+import { Image } from 'expo-image';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+
+import { TokenStore } from './http_api';
+import { MainScreen } from './main_screen';
+import { RegisterScreen } from './register_screen';
+import { SessionsRepository } from './repositories/sessions_repository';
+import { failureText } from './ui/failure_text';
+import { MessageBar } from './ui/message_bar';
+import { usePage, type Page } from './ui/page_stack';
+import { ScreenState, useScreenState } from './ui/screen_state';
+
+const background = require('../assets/background.webp');
+const backgroundWeb = require('../assets/background_web.webp');
+const logo = require('../assets/virelo_alpha.webp');
+
+export class _LoginScreenState extends ScreenState {
+  readonly _sessionsRepository = new SessionsRepository();
+  _login = '';
+  _password = '';
+  _loading = false;
+
+  constructor(private readonly page: Page) {
+    super();
+  }
+
+  async _requestSession(): Promise<void> {
+    if (this._loading) return;
+    this.setState(() => {
+      this._loading = true;
+    });
+    try {
+      const session = await this._sessionsRepository.createSession(this._login, this._password);
+      // The main screen's first requests read the token, so it must be stored first.
+      await TokenStore.write(session.token);
+      if (!this.mounted) return;
+      this.page.replace(() => <MainScreen />);
+    } catch (error) {
+      if (!this.mounted) return;
+      MessageBar.show(failureText(error));
+    }
+    this.setState(() => {
+      this._loading = false;
+    });
+  }
+
+  _openRegistration(): void {
+    this.page.push(() => <RegisterScreen />);
+  }
+}
+
+export function LoginScreen() {
+  const page = usePage();
+  const state = useScreenState(() => new _LoginScreenState(page));
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.screen}>
+      <Image
+        testID="background"
+        source={width > 600 ? backgroundWeb : background}
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.column}>
+        <Image source={logo} contentFit="contain" style={styles.logo} accessible={false} />
+        <TextInput
+          label="Login"
+          accessibilityLabel="Login"
+          value={state._login}
+          onChangeText={(text) => state.setState(() => (state._login = text))}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <TextInput
+          label="Senha"
+          accessibilityLabel="Senha"
+          value={state._password}
+          onChangeText={(text) => state.setState(() => (state._password = text))}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <View style={styles.buttons}>
+          <Button
+            mode="elevated"
+            accessibilityLabel="Entrar"
+            style={styles.button}
+            onPress={() => void state._requestSession()}
+          >
+            {state._loading ? <ActivityIndicator size={18} /> : 'Entrar'}
+          </Button>
+          <Button
+            mode="contained"
+            accessibilityLabel="Cadastrar"
+            style={styles.button}
+            onPress={() => state._openRegistration()}
+          >
+            {state._loading ? <ActivityIndicator size={18} color="white" /> : 'Cadastrar'}
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'center' },
+  column: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 420,
+    padding: 16,
+    gap: 16,
+  },
+  logo: { width: 256, height: 256, alignSelf: 'center' },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 16,
+  },
+  button: { minWidth: 140 },
+});

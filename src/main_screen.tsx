@@ -1,0 +1,99 @@
+import { Fragment, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, FAB } from 'react-native-paper';
+
+import { usePage, type Page } from './ui/page_stack';
+import { ScreenState, useScreenState } from './ui/screen_state';
+
+const destinations = [
+  {
+    key: 'feed',
+    title: 'Feed',
+    accessibilityLabel: 'Feed',
+    focusedIcon: 'home',
+    unfocusedIcon: 'home-outline',
+  },
+  {
+    key: 'users',
+    title: 'Usuários',
+    accessibilityLabel: 'Usuários',
+    focusedIcon: 'account-group',
+    unfocusedIcon: 'account-group-outline',
+  },
+  {
+    key: 'profile',
+    title: 'Perfil',
+    accessibilityLabel: 'Perfil',
+    focusedIcon: 'account',
+    unfocusedIcon: 'account-outline',
+  },
+];
+
+export class _MainScreenState extends ScreenState {
+  readonly _views: readonly ReactElement[] = [
+    <View key="feed" style={styles.fill} />,
+    <View key="users" style={styles.fill} />,
+    <View key="profile" style={styles.fill} />,
+  ];
+  readonly _titleBars: readonly (ReactElement | undefined)[] = [
+    undefined,
+    undefined,
+    <Appbar.Header key="profile">
+      <Appbar.Content title="Meu perfil" />
+    </Appbar.Header>,
+  ];
+  _selectedIndex = 0;
+  /** Counts selections, so that every newly selected view starts afresh. */
+  _visit = 0;
+
+  constructor(private readonly page: Page) {
+    super();
+  }
+
+  _select(index: number): void {
+    this.setState(() => {
+      if (index === this._selectedIndex) return;
+      this._selectedIndex = index;
+      this._visit += 1;
+    });
+  }
+
+  _newPost(): void {
+    // The feed is not reloaded when that screen closes.
+    this.page.push(() => <View />);
+  }
+}
+
+export function MainScreen() {
+  const page = usePage();
+  const state = useScreenState(() => new _MainScreenState(page));
+  const index = state._selectedIndex;
+  return (
+    <View style={styles.fill}>
+      {state._titleBars[index]}
+      <View style={styles.fill}>
+        <Fragment key={state._visit}>{state._views[index]}</Fragment>
+        {index === 0 && (
+          <FAB
+            icon="file-document-plus-outline"
+            label="Postar"
+            accessibilityLabel="Postar"
+            style={styles.fab}
+            onPress={() => state._newPost()}
+          />
+        )}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: destinations }}
+        onTabPress={({ route }) =>
+          state._select(destinations.findIndex((destination) => destination.key === route.key))
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,98 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+
+import { User } from './models/user';
+import { UsersRepository } from './repositories/users_repository';
+import { failureText } from './ui/failure_text';
+import { MessageBar } from './ui/message_bar';
+import { usePage, type Page } from './ui/page_stack';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { TitleBar } from './ui/title_bar';
+
+export class _RegisterScreenState extends ScreenState {
+  readonly _usersRepository = new UsersRepository();
+  readonly _user = new User();
+  _loading = false;
+
+  constructor(private readonly page: Page) {
+    super();
+  }
+
+  async _register(): Promise<void> {
+    if (this._loading) return;
+    this.setState(() => {
+      this._loading = true;
+    });
+    try {
+      // The back-end judges every field; the form checks nothing itself.
+      await this._usersRepository.createUser(this._user);
+      if (!this.mounted) return;
+      MessageBar.show('Cadastro efetuado. Você já pode entrar no Virelo.');
+      this.page.close();
+    } catch (error) {
+      if (!this.mounted) return;
+      MessageBar.show(failureText(error));
+    }
+    this.setState(() => {
+      this._loading = false;
+    });
+  }
+}
+
+export function RegisterScreen() {
+  const page = usePage();
+  const state = useScreenState(() => new _RegisterScreenState(page));
+  const user = state._user;
+  const edit = (change: () => void) => state.setState(change);
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Novo usuário" />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <TextInput
+          label="Login"
+          accessibilityLabel="Login"
+          value={user.login}
+          onChangeText={(text) => edit(() => (user.login = text))}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <TextInput
+          label="Nome"
+          accessibilityLabel="Nome"
+          value={user.name}
+          onChangeText={(text) => edit(() => (user.name = text))}
+        />
+        <TextInput
+          label="Senha"
+          accessibilityLabel="Senha"
+          value={user.password ?? ''}
+          onChangeText={(text) => edit(() => (user.password = text))}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <TextInput
+          label="Repita a senha"
+          accessibilityLabel="Repita a senha"
+          value={user.passwordConfirmation ?? ''}
+          onChangeText={(text) => edit(() => (user.passwordConfirmation = text))}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <Button
+          mode="elevated"
+          accessibilityLabel="Cadastrar"
+          onPress={() => void state._register()}
+        >
+          {state._loading ? <ActivityIndicator size={18} /> : 'Cadastrar'}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', margin: 16, gap: 16 },
+});
