@@ -1,0 +1,146 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+import type { User } from './models/user';
+import { pickPicture, type PictureSource } from './pick_picture';
+import { UsersRepository } from './repositories/users_repository';
+import { failureText } from './ui/failure_text';
+import { MessageBar } from './ui/message_bar';
+import { usePage, type Page } from './ui/page_stack';
+import { Picture } from './ui/picture';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { TitleBar } from './ui/title_bar';
+
+export class _EditProfileScreenState extends ScreenState {
+  readonly _usersRepository = new UsersRepository();
+  /** The profile view's own record, edited in place. */
+  readonly _user: User;
+  _loading = false;
+
+  constructor(
+    user: User,
+    private readonly page: Page,
+  ) {
+    super();
+    this._user = user;
+    // The password fields open empty, so the record must too: a password typed
+    // and abandoned earlier must not travel unseen with a later save.
+    user.password = undefined;
+    user.passwordConfirmation = undefined;
+  }
+
+  async _showImageUI(source: PictureSource): Promise<void> {
+    if (this._loading) return;
+    const imageData = await pickPicture(source);
+    if (imageData === undefined) return;
+    this.setState(() => {
+      this._user.imageData = imageData;
+    });
+  }
+
+  async _saveData(): Promise<void> {
+    if (this._loading) return;
+    this.setState(() => {
+      this._loading = true;
+    });
+    try {
+      await this._usersRepository.updateUser(this._user);
+      if (this.mounted) {
+        MessageBar.show('Perfil atualizado.');
+        this.page.close();
+      }
+    } catch (error) {
+      if (this.mounted) MessageBar.show(failureText(error));
+    }
+    this.setState(() => {
+      this._loading = false;
+    });
+  }
+
+  _setName(text: string): void {
+    this.setState(() => {
+      this._user.name = text;
+    });
+  }
+
+  _setPassword(text: string): void {
+    this.setState(() => {
+      this._user.password = text;
+    });
+  }
+
+  _setPasswordConfirmation(text: string): void {
+    this.setState(() => {
+      this._user.passwordConfirmation = text;
+    });
+  }
+}
+
+const EXPLANATION =
+  'Caso queira alterar a senha, preencha os campos abaixo. Se deixá-los em branco a senha não será alterada.';
+
+/** The logged-in person's own name, password and picture. */
+export function EditProfileScreen({ user }: { user: User }) {
+  const page = usePage();
+  const state = useScreenState(() => new _EditProfileScreenState(user, page));
+  const { _user } = state;
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Editar perfil" />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Picture
+          base64={_user.imageData}
+          uri={_user.profileImage}
+          style={styles.picture}
+          accessibilityLabel="Foto de perfil"
+        />
+        <View style={styles.pickers}>
+          <Button mode="elevated" onPress={() => void state._showImageUI('camera')}>
+            Câmera
+          </Button>
+          <Button mode="elevated" onPress={() => void state._showImageUI('gallery')}>
+            Galeria
+          </Button>
+        </View>
+        <TextInput
+          label="Nome"
+          accessibilityLabel="Nome"
+          value={_user.name}
+          onChangeText={(text) => state._setName(text)}
+        />
+        <Text>{EXPLANATION}</Text>
+        <TextInput
+          label="Nova senha"
+          accessibilityLabel="Nova senha"
+          secureTextEntry
+          autoCapitalize="none"
+          value={_user.password ?? ''}
+          onChangeText={(text) => state._setPassword(text)}
+        />
+        <TextInput
+          label="Repita a nova senha"
+          accessibilityLabel="Repita a nova senha"
+          secureTextEntry
+          autoCapitalize="none"
+          value={_user.passwordConfirmation ?? ''}
+          onChangeText={(text) => state._setPasswordConfirmation(text)}
+        />
+        <Button
+          mode="elevated"
+          loading={state._loading}
+          accessibilityLabel="Salvar"
+          onPress={() => void state._saveData()}
+        >
+          {state._loading ? '' : 'Salvar'}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { padding: 16, gap: 8 },
+  picture: { width: 128, height: 128, borderRadius: 10 },
+  pickers: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});

@@ -1,0 +1,278 @@
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, List, Text } from 'react-native-paper';
+
+import { EditProfileScreen } from './edit_profile_screen';
+import { TokenStore } from './http_api';
+import { LoginScreen } from './login_screen';
+import type { Post } from './models/post';
+import type { User } from './models/user';
+import { FollowersRepository } from './repositories/followers_repository';
+import { PostsRepository } from './repositories/posts_repository';
+import { SessionsRepository } from './repositories/sessions_repository';
+import { UsersRepository } from './repositories/users_repository';
+import { MessageBar } from './ui/message_bar';
+import { usePage, type Page } from './ui/page_stack';
+import { Pending } from './ui/pending';
+import { Picture } from './ui/picture';
+import { ScreenState, useScreenState } from './ui/screen_state';
+
+/** The own profile is told by this login alone, never by comparing logins. */
+const OWN_LOGIN = 'me';
+
+export class _ProfileUiState extends ScreenState {
+  readonly _usersRepository = new UsersRepository();
+  readonly _postsRepository = new PostsRepository();
+  readonly _followersRepository = new FollowersRepository();
+  _user?: User;
+  _posts?: Post[];
+  _data?: Pending<boolean>;
+  _page = 0;
+  _loading = false;
+
+  constructor(
+    readonly login: string,
+    private readonly page: Page,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    this._data = new Pending(this._getData(), () => this.setState());
+  }
+
+  async _getData(): Promise<boolean> {
+    this._user = await this._usersRepository.getUser(this.login);
+    // The record's own login: for "me" this is the real login.
+    this._posts = await this._postsRepository.getPostsFromUser(this._user.login);
+    return true;
+  }
+
+  async _nextPage(): Promise<void> {
+    if (this._loading || !this._user || !this._posts) return;
+    this.setState(() => {
+      this._loading = true;
+    });
+    this._page += 1;
+    try {
+      const posts = await this._postsRepository.getPostsFromUser(this._user.login, this._page);
+      this.setState(() => {
+        this._posts?.push(...posts);
+        this._loading = false;
+      });
+    } catch {
+      // The same press asks for the same page again.
+      this._page -= 1;
+      if (this.mounted) MessageBar.show('Erro ao carregar mais posts.');
+      this.setState(() => {
+        this._loading = false;
+      });
+    }
+  }
+
+  async _follow(): Promise<void> {
+    const user = this._user;
+    if (this._loading || !user) return;
+    this.setState(() => {
+      this._loading = true;
+    });
+    try {
+      await this._followersRepository.createFollower(user.login);
+      user.youFollow = true;
+      user.followersNumber += 1n;
+    } catch {
+      if (this.mounted) MessageBar.show('Erro ao seguir usuário.');
+    }
+    this.setState(() => {
+      this._loading = false;
+    });
+  }
+
+  async _unfollow(): Promise<void> {
+    const user = this._user;
+    if (this._loading || !user) return;
+    this.setState(() => {
+      this._loading = true;
+    });
+    try {
+      await this._followersRepository.deleteFollower(user.login);
+      user.youFollow = false;
+      user.followersNumber -= 1n;
+    } catch {
+      if (this.mounted) MessageBar.show('Erro ao deixar de seguir usuário.');
+    }
+    this.setState(() => {
+      this._loading = false;
+    });
+  }
+
+  async _logout(): Promise<void> {
+    if (this._loading) return;
+    this.setState(() => {
+      this._loading = true;
+    });
+    try {
+      // The back-end session goes first, while the token it is named by is still stored.
+      await new SessionsRepository().deleteSession();
+      await TokenStore.remove();
+      if (this.mounted) {
+        MessageBar.show('Sessão encerrada.');
+        // On "me" this is the main screen's page: the log-in screen takes its place.
+        this.page.replace(() => <LoginScreen />);
+      }
+    } catch {
+      if (this.mounted) MessageBar.show('Erro ao encerrar sessão.');
+    }
+    this.setState(() => {
+      this._loading = false;
+    });
+  }
+
+  _editProfile(): void {
+    const user = this._user;
+    if (!user) return;
+    // The edit screen changes this very record; redraw when it closes so that
+    // what was typed there shows here at once.
+    void this.page
+      .pushForResult(() => <EditProfileScreen user={user} />)
+      .then(() => this.setState());
+  }
+}
+
+/** A user's profile: picture, counts, the follow relation or the own-profile buttons, then the posts. */
+export function ProfileUi({ login }: { login: string }) {
+  const page = usePage();
+  const state = useScreenState(() => new _ProfileUiState(login, page));
+  const { _data, _user, _posts } = state;
+
+  if (_data?.status === 'failed') {
+    return (
+      <View style={styles.center}>
+        <Text>Erro ao buscar perfil.</Text>
+      </View>
+    );
+  }
+  if (_data?.status !== 'done' || !_user || !_posts) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+
+  const own = state.login === OWN_LOGIN;
+  const header = (
+    <View>
+      <List.Item
+        title={_user.name}
+        description={_user.login}
+        left={(props) => <Picture uri={_user.profileImage} style={[props.style, styles.picture]} />}
+      />
+      <View style={styles.counts}>
+        <Text>
+          <Text style={styles.bold}>Seguindo: </Text>
+          {_user.followingNumber.toString()}
+        </Text>
+        <Text>
+          <Text style={styles.bold}>Seguidores: </Text>
+          {_user.followersNumber.toString()}
+        </Text>
+        {!own && <FollowButton state={state} user={_user} />}
+      </View>
+      {own && (
+        <View style={styles.ownButtons}>
+          <BusyButton
+            mode="elevated"
+            label="Editar perfil"
+            busy={state._loading}
+            onPress={() => state._editProfile()}
+          />
+          <BusyButton
+            mode="outlined"
+            label="Encerrar sessão"
+            busy={state._loading}
+            onPress={() => void state._logout()}
+          />
+        </View>
+      )}
+      <Text style={styles.heading}>Posts</Text>
+    </View>
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      {...postsListProps(state._loading, () => void state._nextPage(), _posts)}
+      ListHeaderComponent={header}
+    />
+  );
+}
+
+function FollowButton({ state, user }: { state: _ProfileUiState; user: User }) {
+  if (user.youFollow) {
+    return (
+      <Button mode="outlined" onPress={() => void state._unfollow()}>
+        Deixar de seguir
+      </Button>
+    );
+  }
+  return (
+    <Button mode="contained" onPress={() => void state._follow()}>
+      {user.followsYou ? 'Seguir de volta' : 'Seguir'}
+    </Button>
+  );
+}
+
+/** A button whose label gives way to a small spinner while busy; it keeps its name and stays pressable. */
+function BusyButton({
+  mode,
+  label,
+  busy,
+  onPress,
+}: {
+  mode: 'elevated' | 'outlined';
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button mode={mode} loading={busy} accessibilityLabel={label} onPress={onPress}>
+      {busy ? '' : label}
+    </Button>
+  );
+}
+
+// Stand-in until the shared posts list lands.
+function postsListProps(loading: boolean, nextPage: () => void, posts: Post[]) {
+  return {
+    data: posts,
+    keyExtractor: (_post: Post, index: number) => String(index),
+    renderItem: ({ item }: { item: Post }) => <Text>{item.message}</Text>,
+    ListFooterComponent: (
+      <Button mode="text" loading={loading} accessibilityLabel="Carregar mais" onPress={nextPage}>
+        {loading ? '' : 'Carregar mais'}
+      </Button>
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  picture: { width: 56, height: 56, borderRadius: 10 },
+  counts: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  bold: { fontWeight: 'bold' },
+  ownButtons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 16,
+    marginTop: 8,
+  },
+  heading: { fontWeight: 'bold', fontSize: 16, marginHorizontal: 16, marginTop: 16 },
+});

@@ -1,0 +1,37 @@
+import type { ListRenderItem } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { User } from './models/user';
+import { UserTile } from './user_tile';
+
+const renderItem: ListRenderItem<User> = ({ item }) => <UserTile user={item} />;
+
+// Pages may repeat a user, so the position is part of the key.
+const keyExtractor = (user: User, index: number): string => `${index}:${user.login}`;
+
+export class UsersList {
+  /** The props of one virtualised list: a tile per user, then the "Carregar mais" button. */
+  static build(loading: boolean, nextPage: () => void, users: User[]) {
+    return {
+      data: users,
+      keyExtractor,
+      renderItem,
+      ListFooterComponent: (
+        <Button
+          mode="text"
+          style={styles.more}
+          loading={loading}
+          accessibilityLabel="Carregar mais"
+          onPress={() => nextPage()}
+        >
+          {loading ? '' : 'Carregar mais'}
+        </Button>
+      ),
+    };
+  }
+}
+
+const styles = StyleSheet.create({
+  more: { margin: 8 },
+});
