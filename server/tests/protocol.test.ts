@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+
+import { BODY_LIMIT } from '../src/app';
+import { startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let token: string;
+let postId: number;
+before(async () => {
+  server = await startServer();
+  token = await server.user('tester');
+  await server.user('other');
+  postId = (await server.call('POST', 'posts', { token, body: { message: 'm', post_id: null } }))
+    .json.id;
+});
+after(() => server.close());
+
+// Every call that needs a session, as the app sends it.
+const guarded = (): [string, string][] => [
+  ['DELETE', 'sessions/1'],
+  ['GET', 'users/?page=0'],
+  ['GET', 'users/?page=0&search=t'],
+  ['GET', 'users/me'],
+  ['GET', 'users/tester'],
+  ['PATCH', 'users/me'],
+  ['GET', 'users/tester/posts/?page=0'],
+  ['POST', 'users/other/followers'],
+  ['DELETE', 'users/other/followers/1'],
+  ['GET', 'posts/?page=0&feed=0'],
+  ['GET', 'posts/?page=0&feed=1&search=x'],
+  ['GET', `posts/${postId}/replies`],
+  ['POST', 'posts'],
+  ['POST', `posts/${postId}/likes`],
+  ['DELETE', `posts/${postId}/likes/1`],
+];
+
+describe('authorisation', () => {
+  const tokens: [string, string | undefined, Record<string, string[]>][] = [
+    ['no header', undefined, { 'x-session-token': ['não pode ficar em branco'] }],
+    ['an empty token', '', { 'x-session-token': ['não pode ficar em branco'] }],
+    ['a made-up token', 'A'.repeat(43), { 'x-session-token': ['é inválido ou expirou'] }],
+  ];
+  for (const [what, bad, errors] of tokens) {
+    test(`${what}: every guarded call is a 401 with an error body`, async () => {
+      for (const [method, path] of guarded()) {
+        const answer = await server.call(method, path, {
+          token: bad,
+          body: { message: 'x', name: 'x' },
+        });
+        assert.equal(answer.status, 401, `${method} ${path}`);
+        assert.deepEqual(answer.json, errors, `${method} ${path}`);
+      }
+    });
+  }
+
+  test('a token that is almost right does not pass', async () => {
+    const flipped = (token[0] === 'A' ? 'B' : 'A') + token.slice(1);
+    assert.equal((await server.call('GET', 'users/me', { token: flipped })).status, 401);
+    assert.equal((await server.call('GET', 'users/me', { token: token.slice(0, -1) })).status, 401);
+  });
+});
+
+describe('CORS', () => {
+  test('a preflight from any origin is answered 204 with the methods and headers', async () => {
+    for (const path of ['users/me', 'posts/1/likes/1', 'no/such/route']) {
+      const answer = await fetch(`${server.base}/${path}`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'content-type,x-session-token',
+        },
+      });
+      assert.equal(answer.status, 204);
+      assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+      const methods = answer.headers.get('access-control-allow-methods') ?? '';
+      for (const method of ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'])
+        assert.ok(methods.includes(method));
+      const headers = answer.headers.get('access-control-allow-headers') ?? '';
+      assert.ok(headers.includes('content-type') && headers.includes('x-session-token'));
+    }
+  });
+
+  test('answers, errors included, carry the allow-origin header', async () => {
+    const headers = { origin: 'https://elsewhere.example' };
+    for (const answer of [
+      await server.call('GET', 'users/me', { token, headers }),
+      await server.call('GET', 'users/me', { headers }),
+      await server.call('GET', 'nowhere', { headers }),
+    ]) {
+      assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+    }
+  });
+});
+
+describe('bad bodies and unknown routes', () => {
+  const bodies: [string, string, number, Record<string, string[]>][] = [
+    ['not JSON', '{"message": ', 400, { body: ['não é um JSON válido'] }],
+    ['a JSON list', '["m"]', 400, { body: ['deve ser um objeto JSON'] }],
+    ['a JSON text', '"m"', 400, { body: ['deve ser um objeto JSON'] }],
+    ['JSON null', 'null', 400, { body: ['deve ser um objeto JSON'] }],
+  ];
+  for (const [what, raw, status, errors] of bodies) {
+    test(`${what} is a ${status} with a JSON error body`, async () => {
+      for (const [method, path] of [
+        ['POST', 'posts'],
+        ['POST', 'users'],
+        ['PATCH', 'users/me'],
+        ['POST', 'sessions'],
+      ]) {
+        const answer = await server.call(method, path, { token, raw });
+        assert.equal(answer.status, status, `${method} ${path}`);
+        assert.deepEqual(answer.json, errors);
+        assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+      }
+    });
+  }
+
+  test('an empty body counts as {} for calls that need none', async () => {
+    const like = await server.call('POST', `posts/${postId}/likes`, { token, raw: '' });
+    assert.equal(like.status, 201);
+    assert.equal(
+      (await server.call('DELETE', `posts/${postId}/likes/1`, { token, raw: '' })).status,
+      204,
+    );
+  });
+
+  test('a body over 20 MiB is a 413 with a JSON error body; one just under is read', async () => {
+    const picture = (size: number) =>
+      JSON.stringify({ name: 'Big', image_data: 'A'.repeat(size - 40) });
+    const huge = await server.call('PATCH', 'users/me', { token, raw: picture(BODY_LIMIT + 1024) });
+    assert.equal(huge.status, 413);
+    assert.deepEqual(huge.json, { body: ['é grande demais (máximo de 20 MiB)'] });
+    // Under the limit the body is read and judged: "AAAA…" is no picture.
+    const large = await server.call('PATCH', 'users/me', {
+      token,
+      raw: picture(BODY_LIMIT - 1024),
+    });
+    assert.equal(large.status, 422);
+  });
+
+  test('a body sent without a length, over the limit, is cut off with a 413 too', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const url = new URL(`${server.base}/posts`);
+      const req = request(
+        url,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-session-token': token },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      const chunk = 'x'.repeat(1024 * 1024);
+      for (let i = 0; i < 21; i++) req.write(chunk);
+      req.end();
+    });
+    assert.equal(status, 413);
+  });
+
+  test('unknown routes and methods are JSON 404s, never HTML', async () => {
+    for (const [method, path] of [
+      ['GET', 'nowhere'],
+      ['PUT', 'users/me'],
+      ['GET', 'posts/1'],
+      ['DELETE', 'users/me'],
+    ]) {
+      const answer = await server.call(method, path, { token });
+      assert.equal(answer.status, 404, `${method} ${path}`);
+      assert.deepEqual(answer.json, { path: ['não encontrado'] });
+    }
+  });
+
+  test('a path with a broken escape is a JSON 400', async () => {
+    const answer = await server.call('GET', 'users/%E0%A4%A', { token });
+    assert.equal(answer.status, 400);
+    assert.deepEqual(answer.json, { url: ['é inválido'] });
+  });
+});
