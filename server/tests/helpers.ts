@@ -36,7 +36,7 @@ export async function startServer(
   const app = buildServer({ database: ':memory:', ...options });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const call = async (method: string, path: string, options: CallOptions = {}) => {
+  const call = async (method: string, path: string, options: CallOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = {
       'content-type': 'application/json; charset=UTF-8',
       ...options.headers,
