@@ -1,0 +1,205 @@
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import { FeedType, type Post } from './models/post';
+import { PostsList } from './posts_list';
+import { PostsRepository } from './repositories/posts_repository';
+import { MessageBar } from './ui/message_bar';
+import { Pending } from './ui/pending';
+import { ScreenState, useScreenState } from './ui/screen_state';
+
+const SEARCH_DELAY_MS = 1000;
+
+export class _FeedUiState extends ScreenState {
+  readonly _postsRepository = new PostsRepository();
+  _data?: Pending<Post[]>;
+  _posts: Post[] = [];
+  _page = 0;
+  _loading = false;
+  _searchTimer?: ReturnType<typeof setTimeout>;
+  _search?: string;
+  _feedSelection: Set<FeedType> = new Set([FeedType.all]);
+  /** A pull-to-refresh is waiting for its reload. */
+  _refreshing = false;
+
+  // Reloads are numbered so that only the latest one's answer is applied.
+  private _reloads = 0;
+  private _latestReload?: Promise<Post[]>;
+
+  override initState(): void {
+    this._data = new Pending(this._updateFeed(), () => this.setState());
+  }
+
+  override dispose(): void {
+    clearTimeout(this._searchTimer);
+    this._searchTimer = undefined;
+  }
+
+  private _feed(): boolean {
+    return this._feedSelection.has(FeedType.following);
+  }
+
+  /**
+   * Reloads page 0. An answer that arrives after a later reload has started is
+   * dropped; its caller then waits for that later reload instead.
+   */
+  _updateFeed(): Promise<Post[]> {
+    const reload = ++this._reloads;
+    const settled = this._postsRepository.getPosts(this._feed(), this._search).then(
+      (posts) => {
+        if (reload !== this._reloads) return this._latestReload!;
+        this._posts = posts;
+        this.setState(() => {
+          this._page = 0;
+        });
+        return posts;
+      },
+      (error: unknown) => {
+        if (reload !== this._reloads) return this._latestReload!;
+        throw error;
+      },
+    );
+    this._latestReload = settled;
+    return settled;
+  }
+
+  async _nextPage(): Promise<void> {
+    if (this._loading) return;
+    this.setState(() => {
+      this._loading = true;
+    });
+    const page = ++this._page;
+    const reload = this._reloads;
+    let posts: Post[];
+    try {
+      posts = await this._postsRepository.getPosts(this._feed(), this._search, page);
+    } catch {
+      this._dropPage(page);
+      // A failed page of a list that a reload is replacing is no news.
+      if (this.mounted && reload === this._reloads) MessageBar.show('Erro ao carregar mais posts.');
+      return;
+    }
+    if (reload !== this._reloads) {
+      // Asked for before a reload started: it belongs to the list being replaced.
+      this._dropPage(page);
+      return;
+    }
+    this.setState(() => {
+      // Appended in place: the work is that of the page, not of the whole list.
+      this._posts.push(...posts);
+      this._loading = false;
+    });
+  }
+
+  /** Leaves the busy state; the page was not appended, so the next press asks for it again. */
+  private _dropPage(page: number): void {
+    this.setState(() => {
+      // A reload that completed meanwhile has already set the counter back to 0.
+      if (this._page === page) this._page = page - 1;
+      this._loading = false;
+    });
+  }
+
+  _changeFeed(kind: FeedType): void {
+    this.setState(() => {
+      this._feedSelection = new Set([kind]);
+    });
+    // The list stays until the new first page replaces it; a failure changes nothing.
+    this._updateFeed().catch(() => {});
+  }
+
+  _searchPost(text: string): void {
+    clearTimeout(this._searchTimer);
+    this._search = text === '' ? undefined : text;
+    this._searchTimer = setTimeout(() => {
+      this._searchTimer = undefined;
+      this._updateFeed().catch(() => {});
+    }, SEARCH_DELAY_MS);
+  }
+
+  /** The pull-to-refresh action: its indicator stays until the reload has ended. */
+  async _refresh(): Promise<void> {
+    this.setState(() => {
+      this._refreshing = true;
+    });
+    try {
+      await this._updateFeed();
+    } catch {
+      // The list stays as it was.
+    }
+    this.setState(() => {
+      this._refreshing = false;
+    });
+  }
+}
+
+const feedValues: Record<FeedType, string> = {
+  [FeedType.all]: 'all',
+  [FeedType.following]: 'following',
+};
+
+export function FeedUi() {
+  const state = useScreenState(() => new _FeedUiState());
+  const [selected] = state._feedSelection;
+  return (
+    <View style={styles.view}>
+      <Appbar.Header>
+        <TextInput
+          accessibilityLabel="Buscar"
+          dense
+          left={<TextInput.Icon icon="magnify" />}
+          onChangeText={(text) => state._searchPost(text)}
+          style={styles.search}
+        />
+        <SegmentedButtons
+          density="small"
+          value={feedValues[selected]}
+          onValueChange={(value) => {
+            const kind =
+              value === feedValues[FeedType.following] ? FeedType.following : FeedType.all;
+            if (kind !== selected) state._changeFeed(kind);
+          }}
+          buttons={[
+            { value: feedValues[FeedType.all], label: 'Todos' },
+            { value: feedValues[FeedType.following], label: 'Seguindo' },
+          ]}
+          style={styles.selector}
+        />
+      </Appbar.Header>
+      <FeedBody state={state} />
+    </View>
+  );
+}
+
+function FeedBody({ state }: { state: _FeedUiState }) {
+  const data = state._data;
+  if (data === undefined || data.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (data.status === 'failed') {
+    return (
+      <View style={styles.centre}>
+        <Text>Erro ao carregar o feed.</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      {...PostsList.build(state._loading, () => void state._nextPage(), state._posts)}
+      refreshControl={
+        <RefreshControl refreshing={state._refreshing} onRefresh={() => void state._refresh()} />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { flex: 1 },
+  search: { flex: 1, marginHorizontal: 8 },
+  selector: { marginRight: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, List, TextInput } from 'react-native-paper';
+
+import { Post } from './models/post';
+import { PostsRepository } from './repositories/posts_repository';
+import { MessageBar } from './ui/message_bar';
+import { usePage, type Page } from './ui/page_stack';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { TitleBar } from './ui/title_bar';
+
+export class _NewPostScreenState extends ScreenState {
+  readonly _postsRepository = new PostsRepository();
+  _message = '';
+  _posting = false;
+
+  constructor(
+    readonly replyTo: Post | undefined,
+    private readonly page: Page,
+  ) {
+    super();
+  }
+
+  /** Keeps the field's whole text; the field draws itself, so no redraw. */
+  _setMessage(text: string): void {
+    this._message = text;
+  }
+
+  /** Sends the text as typed; the back-end judges it. Closes with `true` once accepted. */
+  async _post(): Promise<void> {
+    if (this._posting) return;
+    this.setState(() => {
+      this._posting = true;
+    });
+    const post = new Post({ message: this._message, postId: this.replyTo?.id });
+    try {
+      await this._postsRepository.createPost(post);
+    } catch {
+      if (!this.mounted) return;
+      MessageBar.show('Erro ao postar mensagem.');
+      this.setState(() => {
+        this._posting = false;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    MessageBar.show('Mensagem postada.');
+    // Stays busy while the page closes, so a quick second press cannot post twice.
+    this.page.close(true);
+  }
+}
+
+// The field starts 4 lines tall and grows with its text up to 10, then scrolls.
+const LINE_HEIGHT = 24;
+const FIELD_PADDING = 16;
+const MIN_HEIGHT = 4 * LINE_HEIGHT + FIELD_PADDING;
+const MAX_HEIGHT = 10 * LINE_HEIGHT + FIELD_PADDING;
+
+export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
+  const page = usePage();
+  const state = useScreenState(() => new _NewPostScreenState(replyTo, page));
+  const [height, setHeight] = useState(MIN_HEIGHT);
+  return (
+    <View style={styles.screen}>
+      <TitleBar
+        title="Nova postagem"
+        actions={
+          <Button
+            mode="text"
+            icon="send"
+            loading={state._posting}
+            accessibilityLabel="Postar"
+            onPress={() => void state._post()}
+          >
+            {state._posting ? '' : 'Postar'}
+          </Button>
+        }
+      />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        {replyTo !== undefined && (
+          <>
+            <List.Item
+              title={replyTo.user?.name ?? '(desconhecido)'}
+              description={replyTo.message}
+              descriptionNumberOfLines={0}
+            />
+            <Divider />
+          </>
+        )}
+        <TextInput
+          multiline
+          placeholder="Qual a resenha de hoje?"
+          accessibilityLabel="Qual a resenha de hoje?"
+          defaultValue={state._message}
+          onChangeText={(text) => state._setMessage(text)}
+          onContentSizeChange={(event) => {
+            const wanted = event.nativeEvent.contentSize.height + FIELD_PADDING;
+            setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, wanted)));
+          }}
+          style={[styles.field, { height }]}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  field: { margin: 16 },
+});

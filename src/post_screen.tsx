@@ -1,0 +1,64 @@
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import type { Post } from './models/post';
+import { PostTile } from './post_tile';
+import { PostsRepository } from './repositories/posts_repository';
+import { Pending } from './ui/pending';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { TitleBar } from './ui/title_bar';
+
+export class _PostScreenState extends ScreenState {
+  readonly _postsRepository = new PostsRepository();
+  _replies?: Pending<Post[]>;
+
+  constructor(readonly post: Post) {
+    super();
+  }
+
+  override initState(): void {
+    const id = this.post.id;
+    // Without an id there are no replies to ask for: shown as a failed fetch.
+    const replies =
+      id === undefined
+        ? Promise.reject(new Error('A post without id has no replies to fetch'))
+        : this._postsRepository.getReplies(id);
+    this._replies = new Pending(replies, () => this.setState());
+  }
+}
+
+const renderPost = ({ item }: { item: Post }) => <PostTile post={item} />;
+const keyOfPost = (post: Post, index: number) => `${index}:${post.id ?? ''}`;
+
+export function PostScreen({ post }: { post: Post }) {
+  const state = useScreenState(() => new _PostScreenState(post));
+  const replies = state._replies;
+  let body;
+  if (replies === undefined || replies.status === 'pending') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (replies.status === 'failed') {
+    body = (
+      <View style={styles.centre}>
+        <Text>Erro ao buscar a postagem.</Text>
+      </View>
+    );
+  } else {
+    const rows = [post, ...(replies.value ?? [])];
+    body = <FlatList data={rows} keyExtractor={keyOfPost} renderItem={renderPost} />;
+  }
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Post" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,157 @@
+import { memo, useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Divider, List, Text } from 'react-native-paper';
+
+import { formatPostDate } from './format_date';
+import type { Post } from './models/post';
+import { NewPostScreen } from './new_post_screen';
+import { PostScreen } from './post_screen';
+import { PostsRepository } from './repositories/posts_repository';
+import { MessageBar } from './ui/message_bar';
+import { usePage, type Page } from './ui/page_stack';
+import { Picture } from './ui/picture';
+import { ScreenState, useScreenState } from './ui/screen_state';
+
+// Every shown tile of a record redraws when one of them changes it: the feed's
+// tile under a post screen, or a post listed twice. Lists never redraw for it.
+const watchers = new WeakMap<Post, Set<() => void>>();
+
+function watchPost(post: Post, redraw: () => void): () => void {
+  let set = watchers.get(post);
+  if (set === undefined) {
+    set = new Set();
+    watchers.set(post, set);
+  }
+  set.add(redraw);
+  return () => set.delete(redraw);
+}
+
+function postChanged(post: Post): void {
+  watchers.get(post)?.forEach((redraw) => redraw());
+}
+
+export class _PostTileState extends ScreenState {
+  readonly _postsRepository = new PostsRepository();
+
+  constructor(private readonly page: Page) {
+    super();
+  }
+
+  async _likePost(post: Post): Promise<void> {
+    const id = post.id;
+    if (id === undefined) {
+      this._tell('Erro ao curtir o post.');
+      return;
+    }
+    try {
+      await this._postsRepository.likePost(id);
+    } catch {
+      this._tell('Erro ao curtir o post.');
+      return;
+    }
+    // Counted even when the tile has gone: the back-end holds the like now,
+    // and a stale record would like twice at the next press.
+    post.youLiked = true;
+    post.likesNumber += 1n;
+    postChanged(post);
+  }
+
+  async _dislikePost(post: Post): Promise<void> {
+    const id = post.id;
+    if (id === undefined) {
+      this._tell('Erro ao descurtir o post.');
+      return;
+    }
+    try {
+      await this._postsRepository.dislikePost(id);
+    } catch {
+      this._tell('Erro ao descurtir o post.');
+      return;
+    }
+    post.youLiked = false;
+    post.likesNumber -= 1n;
+    postChanged(post);
+  }
+
+  async _comment(post: Post): Promise<void> {
+    const accepted = await this.page.pushForResult<boolean>(() => <NewPostScreen replyTo={post} />);
+    if (accepted !== true || !this.mounted) return;
+    post.repliesNumber += 1n;
+    postChanged(post);
+  }
+
+  _openPost(post: Post): void {
+    this.page.push(() => <PostScreen post={post} />);
+  }
+
+  _openProfile(post: Post): void {
+    // A post without author has no login to open.
+    const login = post.user?.login;
+    if (login === undefined) return;
+    // PROFILE SCREEN: open ProfileScreen for `login` here once src/profile_screen.tsx lands.
+  }
+
+  private _tell(text: string): void {
+    if (this.mounted) MessageBar.show(text);
+  }
+}
+
+function PostTileView({ post }: { post: Post }) {
+  const page = usePage();
+  const state = useScreenState(() => new _PostTileState(page));
+  useEffect(() => watchPost(post, () => state.setState()), [post, state]);
+  const author = post.user;
+  return (
+    <View>
+      <List.Item
+        title={author?.name ?? '(desconhecido)'}
+        description={post.message}
+        descriptionNumberOfLines={0}
+        onPress={() => state._openPost(post)}
+        left={(props) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Perfil do autor"
+            onPress={() => state._openProfile(post)}
+            style={props.style}
+          >
+            <Picture uri={author?.profileImage} style={styles.picture} />
+          </Pressable>
+        )}
+      />
+      <View style={styles.actions}>
+        <Button
+          mode="text"
+          icon="comment-outline"
+          accessibilityLabel="Responder"
+          onPress={() => void state._comment(post)}
+        >
+          {post.repliesNumber.toString()}
+        </Button>
+        <Button
+          mode="text"
+          icon={post.youLiked ? 'thumb-up' : 'thumb-up-outline'}
+          accessibilityLabel={post.youLiked ? 'Descurtir' : 'Curtir'}
+          onPress={() => void (post.youLiked ? state._dislikePost(post) : state._likePost(post))}
+        >
+          {post.likesNumber.toString()}
+        </Button>
+        <View style={styles.gap} />
+        {post.createdAt !== undefined && (
+          <Text style={styles.date}>{formatPostDate(post.createdAt)}</Text>
+        )}
+      </View>
+      <Divider />
+    </View>
+  );
+}
+
+/** One post; redraws itself when the post is liked, unliked or answered. */
+export const PostTile = memo(PostTileView);
+
+const styles = StyleSheet.create({
+  picture: { width: 48, height: 48, borderRadius: 10 },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  gap: { flex: 1 },
+  date: { fontSize: 12, textAlign: 'right', paddingRight: 8 },
+});

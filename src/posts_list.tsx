@@ -1,0 +1,60 @@
+import { Dimensions, Platform, type FlatListProps, type ListRenderItem } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Post } from './models/post';
+import { PostTile } from './post_tile';
+
+/** The props of one virtualised FlatList of posts ending with "Carregar mais". */
+export type PostsListProps = Required<
+  Pick<
+    FlatListProps<Post>,
+    | 'data'
+    | 'extraData'
+    | 'keyExtractor'
+    | 'renderItem'
+    | 'ListFooterComponent'
+    | 'windowSize'
+    | 'initialNumToRender'
+    | 'maxToRenderPerBatch'
+    | 'removeClippedSubviews'
+  >
+>;
+
+// Module-level, so the list's cells (pure components) skip rows that did not change.
+const renderPost: ListRenderItem<Post> = ({ item }) => <PostTile post={item} />;
+
+// A list may hold the same post twice; the index keeps keys unique, and keys
+// of earlier rows stay put when a page is appended.
+const keyOfPost = (post: Post, index: number) => `${index}:${post.id ?? ''}`;
+
+function LoadMoreButton({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+  return (
+    <Button mode="text" loading={loading} accessibilityLabel="Carregar mais" onPress={onPress}>
+      {loading ? '' : 'Carregar mais'}
+    </Button>
+  );
+}
+
+export const PostsList = {
+  /**
+   * The posts in order, duplicates included, then the load-more button, which
+   * is never disabled: ignoring presses while `loading` is the caller's job.
+   */
+  build(loading: boolean, nextPage: () => void, posts: Post[]): PostsListProps {
+    return {
+      data: posts,
+      // Callers append pages to the same array; the count changing is what
+      // makes the list draw the new rows (and only those).
+      extraData: posts.length,
+      keyExtractor: keyOfPost,
+      renderItem: renderPost,
+      ListFooterComponent: <LoadMoreButton loading={loading} onPress={nextPage} />,
+      windowSize: 9,
+      initialNumToRender: Math.max(4, Math.ceil(Dimensions.get('window').height / 100)),
+      maxToRenderPerBatch: 5,
+      // Detaching off-screen rows helps on phones and breaks nothing there;
+      // on the web it can leave blank rows.
+      removeClippedSubviews: Platform.select({ web: false, default: true }),
+    };
+  },
+};
