@@ -11,7 +11,8 @@ export function checkApiUrl(setting: string | undefined): string {
   const refuse = (why: string): never => {
     throw new Error(`EXPO_PUBLIC_API_URL="${raw}" is not usable: ${why}.`);
   };
-  const match = /^(https?):\/\/([^/?#@\s]+)$/.exec(value);
+  // A backslash would pass URL parsing as a "/" and end up inside every request path.
+  const match = /^(https?):\/\/([^/\\?#@\s]+)$/.exec(value);
   if (!match) {
     return refuse('it must be an origin such as https://api.example.org, with no path');
   }
@@ -26,5 +27,6 @@ export function checkApiUrl(setting: string | undefined): string {
       'plain http is only allowed to 127.0.0.1, localhost, [::1] or 10.0.2.2; use https',
     );
   }
-  return value;
+  // The parsed origin: lower-case host, no empty or default port.
+  return url.origin;
 }

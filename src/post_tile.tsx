@@ -6,6 +6,7 @@ import { formatPostDate } from './format_date';
 import type { Post } from './models/post';
 import { NewPostScreen } from './new_post_screen';
 import { PostScreen } from './post_screen';
+import { ProfileScreen } from './profile_screen';
 import { PostsRepository } from './repositories/posts_repository';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
@@ -88,7 +89,7 @@ export class _PostTileState extends ScreenState {
     // A post without author has no login to open.
     const login = post.user?.login;
     if (login === undefined) return;
-    // PROFILE SCREEN: open ProfileScreen for `login` here once src/profile_screen.tsx lands.
+    this.page.push(() => <ProfileScreen login={login} />);
   }
 
   private _tell(text: string): void {

@@ -6,6 +6,7 @@ import { TokenStore } from './http_api';
 import { LoginScreen } from './login_screen';
 import type { Post } from './models/post';
 import type { User } from './models/user';
+import { PostsList } from './posts_list';
 import { FollowersRepository } from './repositories/followers_repository';
 import { PostsRepository } from './repositories/posts_repository';
 import { SessionsRepository } from './repositories/sessions_repository';
@@ -201,7 +202,7 @@ export function ProfileUi({ login }: { login: string }) {
   return (
     <FlatList
       style={styles.list}
-      {...postsListProps(state._loading, () => void state._nextPage(), _posts)}
+      {...PostsList.build(state._loading, () => void state._nextPage(), _posts)}
       ListHeaderComponent={header}
     />
   );
@@ -239,20 +240,6 @@ function BusyButton({
       {busy ? '' : label}
     </Button>
   );
-}
-
-// Stand-in until the shared posts list lands.
-function postsListProps(loading: boolean, nextPage: () => void, posts: Post[]) {
-  return {
-    data: posts,
-    keyExtractor: (_post: Post, index: number) => String(index),
-    renderItem: ({ item }: { item: Post }) => <Text>{item.message}</Text>,
-    ListFooterComponent: (
-      <Button mode="text" loading={loading} accessibilityLabel="Carregar mais" onPress={nextPage}>
-        {loading ? '' : 'Carregar mais'}
-      </Button>
-    ),
-  };
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,160 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { HttpApi, TokenStore } from '../src/http_api';
+import { LoginScreen } from '../src/login_screen';
+import { MessageBar } from '../src/ui/message_bar';
+import { navigationRef } from '../src/ui/page_stack';
+import { renderApp } from './support/render_app';
+import { ScriptedServer } from './support/scripted_server';
+
+const session = { token: 'tok-123', user_login: 'ana', ip: '127.0.0.1' };
+const routeCount = () => navigationRef.getRootState()?.routes.length;
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  HttpApi.url = server.url;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  // Whatever the main screen asks for once it shows.
+  server.on('GET', /.*/, { status: 200, json: [] });
+  await TokenStore.remove();
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await act(() => MessageBar.hide());
+});
+
+async function typeCredentials(login: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText('Login'), login);
+  await fireEvent.changeText(screen.getByLabelText('Senha'), password);
+}
+
+/** A promise the test settles by hand, to hold an answer or a write in flight. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+const sessionRequests = () => server.requests.filter((r) => r.path === '/sessions');
+
+describe('log-in screen', () => {
+  test('a log-in sends the texts as typed, stores the token and leaves the main screen alone on the stack', async () => {
+    server.on('POST', '/sessions', { status: 200, json: session });
+    await renderApp(() => <LoginScreen />);
+    await typeCredentials(' Ana ', 'se nha');
+    await fireEvent.press(screen.getByText('Entrar'));
+
+    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    expect(screen.queryByLabelText('Senha')).toBeNull();
+    expect(sessionRequests()[0].text).toBe('{"login":" Ana ","password":"se nha"}');
+    expect(sessionRequests()[0].headers['x-session-token']).toBeUndefined();
+    expect(await TokenStore.read()).toBe('tok-123');
+    expect(routeCount()).toBe(1);
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(MessageBar.text).toBeUndefined();
+  });
+
+  test('the main screen appears only once the token is written', async () => {
+    server.on('POST', '/sessions', { status: 200, json: session });
+    const write = gate();
+    const realWrite = TokenStore.write;
+    jest.spyOn(TokenStore, 'write').mockImplementation(async (token) => {
+      await write.opened;
+      return realWrite(token);
+    });
+    await renderApp(() => <LoginScreen />);
+    await fireEvent.press(screen.getByText('Entrar'));
+    await waitFor(() => expect(TokenStore.write).toHaveBeenCalledWith('tok-123'));
+    expect(screen.queryByLabelText('Feed')).toBeNull();
+
+    await act(async () => write.open());
+    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    // Every request the main screen made carried the new token.
+    for (const request of server.requests.filter((r) => r.path !== '/sessions')) {
+      expect(request.headers['x-session-token']).toBe('tok-123');
+    }
+  });
+
+  test.each([
+    ['a refusal', { status: 401, json: { error: 'nope' } }, 'Erro de autenticação.'],
+    ['a refusal without a body', { status: 400 }, 'Erro de autenticação.'],
+    ['an unreadable answer', { status: 200, body: 'not json' }, undefined],
+    ['a dropped connection', { hangUp: true }, undefined],
+  ])(
+    '%s shows its text and keeps the fields',
+    async (_name, answer, expected: string | undefined) => {
+      server.on('POST', '/sessions', answer);
+      await renderApp(() => <LoginScreen />);
+      await typeCredentials('ana', 'wrong');
+      await fireEvent.press(screen.getByText('Entrar'));
+
+      await waitFor(() => expect(MessageBar.text).toBeDefined());
+      if (expected !== undefined) expect(MessageBar.text).toBe(expected);
+      else expect(MessageBar.text).not.toBe('Erro de autenticação.');
+      expect(screen.getByText(MessageBar.text!)).toBeTruthy();
+      expect(screen.getByLabelText('Login').props.value).toBe('ana');
+      expect(screen.getByLabelText('Senha').props.value).toBe('wrong');
+      // Ready for another try: the labels are back and nothing was stored.
+      expect(await screen.findByText('Entrar')).toBeTruthy();
+      expect(screen.getByText('Cadastrar')).toBeTruthy();
+      expect(await TokenStore.read()).toBeUndefined();
+    },
+  );
+
+  test('empty fields still ask, with two empty texts', async () => {
+    server.on('POST', '/sessions', { status: 401, json: {} });
+    await renderApp(() => <LoginScreen />);
+    await fireEvent.press(screen.getByText('Entrar'));
+    await waitFor(() => expect(MessageBar.text).toBe('Erro de autenticação.'));
+    expect(sessionRequests()[0].text).toBe('{"login":"","password":""}');
+  });
+
+  test('while a log-in is in flight both buttons spin, a second press sends nothing, and "Cadastrar" still opens the registration', async () => {
+    const answer = gate();
+    server.on('POST', '/sessions', { status: 401, json: {}, until: answer.opened });
+    await renderApp(() => <LoginScreen />);
+    await fireEvent.press(screen.getByText('Entrar'));
+
+    expect(screen.queryByText('Entrar')).toBeNull();
+    expect(screen.queryByText('Cadastrar')).toBeNull();
+    expect(screen.getAllByRole('progressbar')).toHaveLength(2);
+    await fireEvent.press(screen.getByLabelText('Entrar'));
+    await waitFor(() => expect(sessionRequests()).toHaveLength(1));
+
+    await fireEvent.press(screen.getByLabelText('Cadastrar'));
+    expect(await screen.findByText('Novo usuário')).toBeTruthy();
+    expect(routeCount()).toBe(2);
+
+    await act(async () => answer.open());
+    await waitFor(() => expect(MessageBar.text).toBe('Erro de autenticação.'));
+    expect(sessionRequests()).toHaveLength(1);
+  });
+
+  test.each([
+    [600, 'background.webp'],
+    [601, 'background_web.webp'],
+  ])('a screen %i wide shows %s, chosen again when the width changes', async (width, file) => {
+    const window = Dimensions.get('window');
+    const setWidth = (w: number) =>
+      act(() =>
+        Dimensions.set({ window: { ...window, width: w }, screen: { ...window, width: w } }),
+      );
+    const shown = () => screen.getByTestId('background').props.source[0].testUri.split('/').pop();
+    try {
+      await setWidth(width);
+      await renderApp(() => <LoginScreen />);
+      expect(shown()).toBe(file);
+      await setWidth(width === 600 ? 601 : 600);
+      expect(shown()).toBe(file === 'background.webp' ? 'background_web.webp' : 'background.webp');
+    } finally {
+      await setWidth(window.width);
+    }
+  });
+});
