@@ -1,19 +1,81 @@
-import type { ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidStyles } from 'expo/config-plugins';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as tsRequire } from 'tsx/cjs/api';
 
-import { checkApiUrl } from './src/api_url';
+// Expo's config loader compiles this file only, not the files it imports.
+const { checkApiUrl } = tsRequire('./src/api_url.ts', __filename) as typeof import('./src/api_url');
 
 // Stops `expo start`, `expo export` and `expo prebuild` on an unusable back-end URL.
 checkApiUrl(process.env.EXPO_PUBLIC_API_URL);
 
-const config: ExpoConfig = {
-  name: 'Virelo',
-  slug: 'virelo',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'ios', 'web'],
-  web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', 'expo-image'],
-};
+const APP_ID = 'com.virelo.app';
 
-export default config;
+const CAMERA_TEXT = 'O Virelo usa a câmera para você tirar a sua foto de perfil.';
+const PHOTOS_TEXT = 'O Virelo acessa as suas fotos para você escolher a sua foto de perfil.';
+
+// Android keeps the light look even when the phone is in dark mode. Expo does
+// this only through expo-system-ui, which the app does not otherwise need.
+const withLightAndroidTheme: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (styles) => {
+    for (const style of styles.modResults.resources.style ?? []) {
+      if (style.$.name === 'AppTheme') style.$.parent = 'Theme.AppCompat.Light.NoActionBar';
+    }
+    return styles;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLightAndroidTheme({
+    ...config,
+    name: 'Virelo',
+    slug: 'virelo',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'ios', 'web'],
+    icon: './assets/app_icon.png',
+    android: {
+      package: APP_ID,
+      versionCode: 1,
+      adaptiveIcon: {
+        foregroundImage: './assets/app_adaptive_icon.png',
+        backgroundColor: '#FFFFFF',
+      },
+      // The picker's camera needs this; the gallery goes through the system photo picker.
+      permissions: ['android.permission.CAMERA'],
+      // Only pictures are picked, and drawing over other apps is a debug-menu need
+      // (the debug manifest keeps its own grant).
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+    },
+    ios: {
+      bundleIdentifier: APP_ID,
+      buildNumber: '1',
+      supportsTablet: false,
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/app_icon.png' },
+    plugins: [
+      // The token is never locked behind Face ID, so no Face ID text is asked for.
+      ['expo-secure-store', { faceIDPermission: false }],
+      'expo-image',
+      'expo-font',
+      'expo-status-bar',
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: CAMERA_TEXT,
+          photosPermission: PHOTOS_TEXT,
+          microphonePermission: false,
+        },
+      ],
+      [
+        'expo-build-properties',
+        {
+          // 64-bit ARM phones only; release builds speak https only (the debug
+          // manifest still allows http to the development server).
+          android: { buildArchs: ['arm64-v8a'], usesCleartextTraffic: false },
+        },
+      ],
+    ],
+  });

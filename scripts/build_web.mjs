@@ -1,0 +1,94 @@
+#!/usr/bin/env node
+// Static web export of the app.
+//
+//   node scripts/build_web.mjs [--output-dir DIR]
+//
+// EXPO_PUBLIC_API_URL is inlined into the bundle at build time. Metro's
+// transform cache survives between exports and has been seen to keep an old
+// value, so every export starts from an empty cache of its own (a private
+// temporary folder, plus --clear): a release must never carry a stale URL, and
+// exports running side by side do not disturb each other or a dev server.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function parseArgs(argv) {
+  let outputDir = 'dist';
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--output-dir' || arg === '-o') {
+      const value = argv[++i];
+      if (!value) throw new Error(`${arg} needs a folder`);
+      outputDir = value;
+    } else if (arg.startsWith('--output-dir=')) {
+      outputDir = arg.slice('--output-dir='.length);
+    } else {
+      throw new Error(`unknown option ${arg}; usage: build_web.mjs [--output-dir DIR]`);
+    }
+  }
+  return { outputDir: path.resolve(root, outputDir) };
+}
+
+/**
+ * Runs `expo export --platform web --clear` into `outputDir`.
+ * `env` is merged over process.env (EXPO_PUBLIC_API_URL is the one that matters).
+ * Output goes to this process's stdio unless `quiet`, in which case it is
+ * collected and shown only on failure.
+ */
+export function buildWeb({ outputDir, env = {}, quiet = false }) {
+  const expoBin = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
+  const args = [expoBin, 'export', '--platform', 'web', '--clear', '--output-dir', outputDir];
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'virelo-export-'));
+  const cleanUp = () => rmSync(cacheDir, { recursive: true, force: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      env: {
+        ...process.env,
+        TMPDIR: cacheDir,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        ...env,
+      },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    });
+    let output = '';
+    if (quiet) {
+      child.stdout.on('data', (d) => (output += d));
+      child.stderr.on('data', (d) => (output += d));
+    }
+    child.on('error', (error) => {
+      cleanUp();
+      reject(error);
+    });
+    child.on('exit', (code, signal) => {
+      cleanUp();
+      if (code === 0) resolve();
+      else {
+        if (quiet) process.stderr.write(output);
+        reject(new Error(`expo export failed (${signal ?? `exit ${code}`})`));
+      }
+    });
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const fail = (error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  };
+  try {
+    const { outputDir } = parseArgs(process.argv.slice(2));
+    buildWeb({ outputDir }).then(
+      () => console.log(`Web export written to ${path.relative(process.cwd(), outputDir) || '.'}`),
+      fail,
+    );
+  } catch (error) {
+    fail(error);
+  }
+}
