@@ -2,6 +2,8 @@ import { Fragment, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB } from 'react-native-paper';
 
+import { FeedUi } from './feed_ui';
+import { NewPostScreen } from './new_post_screen';
 import { usePage, type Page } from './ui/page_stack';
 import { ScreenState, useScreenState } from './ui/screen_state';
 
@@ -31,7 +33,7 @@ const destinations = [
 
 export class _MainScreenState extends ScreenState {
   readonly _views: readonly ReactElement[] = [
-    <View key="feed" style={styles.fill} />,
+    <FeedUi key="feed" />,
     <View key="users" style={styles.fill} />,
     <View key="profile" style={styles.fill} />,
   ];
@@ -59,8 +61,8 @@ export class _MainScreenState extends ScreenState {
   }
 
   _newPost(): void {
-    // The feed is not reloaded when that screen closes.
-    this.page.push(() => <View />);
+    // Not waited for: the feed shows the new post only when it loads again.
+    this.page.push(() => <NewPostScreen />);
   }
 }
 

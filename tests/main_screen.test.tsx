@@ -1,0 +1,107 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { HttpApi, TokenStore } from '../src/http_api';
+import { MainScreen } from '../src/main_screen';
+import { MessageBar } from '../src/ui/message_bar';
+import { navigationRef } from '../src/ui/page_stack';
+import { renderApp } from './support/render_app';
+import { ScriptedServer } from './support/scripted_server';
+
+const post = {
+  id: 7,
+  message: 'primeiro post',
+  created_at: '2025-03-05T14:07:00Z',
+  user: { login: 'bia', name: 'Bia' },
+  likes_number: 0,
+  replies_number: 0,
+  you_liked: false,
+};
+const me = { login: 'ana', name: 'Ana', followers_number: 0, following_number: 0 };
+const routeCount = () => navigationRef.getRootState()?.routes.length;
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  HttpApi.url = server.url;
+  await TokenStore.write('tok');
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  server.on('GET', /.*/, { status: 200, json: [] });
+  server.on('GET', /^\/users\/me$/, { status: 200, json: me });
+  server.on('GET', /^\/posts\/\?page=0&feed=0$/, { status: 200, json: [post] });
+});
+afterEach(() => act(() => MessageBar.hide()));
+
+const feedLoads = () => server.requests.filter((r) => r.path.startsWith('/posts/?page=0')).length;
+const tab = (label: string) => screen.getByLabelText(label);
+const select = (label: string) => fireEvent.press(tab(label));
+
+async function showMainScreen() {
+  await renderApp(() => <MainScreen />);
+  // The bar takes presses only once it has been laid out, which jest never does by itself.
+  const layout = { x: 0, y: 0, width: 390, height: 80 };
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout } });
+}
+
+describe('main screen', () => {
+  test('starts on the feed, with "Postar" and no title bar of its own', async () => {
+    await showMainScreen();
+    expect(await screen.findByText('primeiro post')).toBeTruthy();
+    expect(tab('Feed').props.accessibilityState).toMatchObject({ selected: true });
+    expect(tab('Usuários').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByLabelText('Postar')).toBeTruthy();
+    expect(screen.queryByText('Meu perfil')).toBeNull();
+    expect(feedLoads()).toBe(1);
+  });
+
+  test.each([
+    ['Usuários', null],
+    ['Perfil', 'Meu perfil'],
+  ])('on "%s" the main screen's title bar is %p and there is no "Postar"', async (label, title) => {
+    await showMainScreen();
+    await select(label);
+    expect(tab(label).props.accessibilityState).toMatchObject({ selected: true });
+    expect(tab('Feed').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.queryByLabelText('Postar')).toBeNull();
+    if (title === null) expect(screen.queryByText('Meu perfil')).toBeNull();
+    else expect(screen.getByText(title)).toBeTruthy();
+    // The feed view is gone, not hidden.
+    expect(screen.queryByText('primeiro post')).toBeNull();
+  });
+
+  test('coming back to the feed makes it afresh; choosing it again while shown does not', async () => {
+    await showMainScreen();
+    await screen.findByText('primeiro post');
+    await select('Feed');
+    expect(feedLoads()).toBe(1);
+
+    await select('Usuários');
+    await select('Feed');
+    expect(await screen.findByText('primeiro post')).toBeTruthy();
+    await waitFor(() => expect(feedLoads()).toBe(2));
+    expect(screen.getByLabelText('Postar')).toBeTruthy();
+  });
+
+  test('"Postar" opens the new post screen on top; the feed is not reloaded when it closes', async () => {
+    server.on('POST', '/posts', { status: 201, json: { ...post, id: 8, message: 'novo' } });
+    await showMainScreen();
+    await screen.findByText('primeiro post');
+    await fireEvent.press(screen.getByLabelText('Postar'));
+    const field = await screen.findByLabelText('Qual a resenha de hoje?');
+    expect(routeCount()).toBe(2);
+
+    await fireEvent.changeText(field, 'novo');
+    await fireEvent.press(screen.getByLabelText('Postar'));
+    await waitFor(() => expect(routeCount()).toBe(1));
+    const sent = server.requests.find((r) => r.method === 'POST');
+    expect(JSON.parse(sent!.text)).toEqual({ message: 'novo', post_id: null });
+    expect(screen.getByText('primeiro post')).toBeTruthy();
+    expect(screen.queryByText('novo')).toBeNull();
+    expect(feedLoads()).toBe(1);
+    expect(tab('Feed').props.accessibilityState).toMatchObject({ selected: true });
+  });
+});
