@@ -44,7 +44,9 @@ async function showMainScreen() {
   await renderApp(() => <MainScreen />);
   // The bar takes presses only once it has been laid out, which jest never does by itself.
   const layout = { x: 0, y: 0, width: 390, height: 80 };
-  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout } });
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout },
+  });
 }
 
 describe('main screen', () => {
@@ -61,7 +63,7 @@ describe('main screen', () => {
   test.each([
     ['Usuários', null],
     ['Perfil', 'Meu perfil'],
-  ])('on "%s" the main screen's title bar is %p and there is no "Postar"', async (label, title) => {
+  ])("on '%s' the main screen's title bar is %p and there is no 'Postar'", async (label, title) => {
     await showMainScreen();
     await select(label);
     expect(tab(label).props.accessibilityState).toMatchObject({ selected: true });
