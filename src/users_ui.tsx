@@ -1,5 +1,5 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Searchbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
 import type { User } from './models/user';
 import { UsersRepository } from './repositories/users_repository';
@@ -18,32 +18,45 @@ export class _UsersUiState extends ScreenState {
   _loading = false;
   _searchTimer?: ReturnType<typeof setTimeout>;
   _search?: string;
-  /** Counts the reloads started: only the latest one's answer is applied. */
+  // Reloads are numbered so that only the latest one's answer is applied.
   private _reloads = 0;
+  private _latestReload?: Promise<User[]>;
 
-  initState(): void {
+  override initState(): void {
     this._data = new Pending(this._updateList(), () => this.setState());
   }
 
-  dispose(): void {
-    if (this._searchTimer !== undefined) clearTimeout(this._searchTimer);
+  override dispose(): void {
+    clearTimeout(this._searchTimer);
     this._searchTimer = undefined;
   }
 
-  async _updateList(): Promise<User[]> {
+  /**
+   * Reloads page 0. An answer that arrives after a later reload has started is
+   * dropped; its caller then waits for that later reload instead.
+   */
+  _updateList(): Promise<User[]> {
     const reload = ++this._reloads;
-    const users = await this._usersRepository.getUsers(0, this._search);
-    // A later reload is under way (or done): its answer is the one to show.
-    if (reload !== this._reloads) return this._users;
-    this._users = users;
-    this.setState(() => {
-      this._page = 0;
-    });
-    return this._users;
+    const settled = this._usersRepository.getUsers(0, this._search).then(
+      (users) => {
+        if (reload !== this._reloads) return this._latestReload!;
+        this._users = users;
+        this.setState(() => {
+          this._page = 0;
+        });
+        return users;
+      },
+      (error: unknown) => {
+        if (reload !== this._reloads) return this._latestReload!;
+        throw error;
+      },
+    );
+    this._latestReload = settled;
+    return settled;
   }
 
   _searchUser(text: string): void {
-    if (this._searchTimer !== undefined) clearTimeout(this._searchTimer);
+    clearTimeout(this._searchTimer);
     this._search = text === '' ? undefined : text;
     this._searchTimer = setTimeout(() => {
       this._searchTimer = undefined;
@@ -57,23 +70,34 @@ export class _UsersUiState extends ScreenState {
     this.setState(() => {
       this._loading = true;
     });
-    this._page += 1;
+    const page = ++this._page;
     const reload = this._reloads;
+    let users: User[];
     try {
-      const users = await this._usersRepository.getUsers(this._page, this._search);
-      // A reload started since: this page belongs to a list that is being replaced.
-      const stale = reload !== this._reloads;
-      this.setState(() => {
-        if (!stale) this._users = [...this._users, ...users];
-        this._loading = false;
-      });
+      users = await this._usersRepository.getUsers(page, this._search);
     } catch {
-      this.setState(() => {
-        // The next press asks for the same page again; a reload since has reset the count.
-        if (reload === this._reloads) this._page -= 1;
-        this._loading = false;
-      });
+      // No message here: the button is back and a press asks for the page again.
+      this._dropPage(page);
+      return;
     }
+    if (reload !== this._reloads) {
+      // Asked for before a reload started: it belongs to the list being replaced.
+      this._dropPage(page);
+      return;
+    }
+    this.setState(() => {
+      this._users = [...this._users, ...users];
+      this._loading = false;
+    });
+  }
+
+  /** Leaves the busy state; the page was not appended, so the next press asks for it again. */
+  private _dropPage(page: number): void {
+    this.setState(() => {
+      // A reload that completed meanwhile has already set the counter back to 0.
+      if (this._page === page) this._page = page - 1;
+      this._loading = false;
+    });
   }
 }
 
@@ -91,16 +115,12 @@ export function UsersUi() {
 function SearchField({ state }: { state: _UsersUiState }) {
   return (
     <Appbar.Header>
-      <Searchbar
-        style={styles.search}
-        icon="magnify"
+      <TextInput
         accessibilityLabel="Buscar"
-        placeholder=""
-        value={state._search ?? ''}
-        onChangeText={(text) => {
-          state._searchUser(text);
-          state.setState();
-        }}
+        dense
+        left={<TextInput.Icon icon="magnify" />}
+        onChangeText={(text) => state._searchUser(text)}
+        style={styles.search}
       />
     </Appbar.Header>
   );
