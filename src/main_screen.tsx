@@ -4,8 +4,10 @@ import { Appbar, BottomNavigation, FAB } from 'react-native-paper';
 
 import { FeedUi } from './feed_ui';
 import { NewPostScreen } from './new_post_screen';
+import { ProfileUi } from './profile_ui';
 import { usePage, type Page } from './ui/page_stack';
 import { ScreenState, useScreenState } from './ui/screen_state';
+import { UsersUi } from './users_ui';
 
 const destinations = [
   {
@@ -34,8 +36,8 @@ const destinations = [
 export class _MainScreenState extends ScreenState {
   readonly _views: readonly ReactElement[] = [
     <FeedUi key="feed" />,
-    <View key="users" style={styles.fill} />,
-    <View key="profile" style={styles.fill} />,
+    <UsersUi key="users" />,
+    <ProfileUi key="profile" login="me" />,
   ];
   readonly _titleBars: readonly (ReactElement | undefined)[] = [
     undefined,

@@ -31,6 +31,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   server.on('GET', /.*/, { status: 200, json: [] });
+  server.on('GET', /^\/users\/\?page=0$/, { status: 200, json: [post.user] });
   server.on('GET', /^\/users\/me$/, { status: 200, json: me });
   server.on('GET', /^\/posts\/\?page=0&feed=0$/, { status: 200, json: [post] });
 });
@@ -61,19 +62,25 @@ describe('main screen', () => {
   });
 
   test.each([
-    ['Usuários', null],
-    ['Perfil', 'Meu perfil'],
-  ])("on '%s' the main screen's title bar is %p and there is no 'Postar'", async (label, title) => {
-    await showMainScreen();
-    await select(label);
-    expect(tab(label).props.accessibilityState).toMatchObject({ selected: true });
-    expect(tab('Feed').props.accessibilityState).toMatchObject({ selected: false });
-    expect(screen.queryByLabelText('Postar')).toBeNull();
-    if (title === null) expect(screen.queryByText('Meu perfil')).toBeNull();
-    else expect(screen.getByText(title)).toBeTruthy();
-    // The feed view is gone, not hidden.
-    expect(screen.queryByText('primeiro post')).toBeNull();
-  });
+    ['Usuários', null, 'Bia', /^\/users\/\?page=0$/],
+    ['Perfil', 'Meu perfil', 'Ana', /^\/users\/me$/],
+  ])(
+    "on '%s' the main screen's title bar is %p and there is no 'Postar'",
+    async (label, title, shown, request) => {
+      await showMainScreen();
+      await select(label);
+      // The destination's own view, loading afresh.
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(server.requests.some((r) => request.test(r.path))).toBe(true);
+      expect(tab(label).props.accessibilityState).toMatchObject({ selected: true });
+      expect(tab('Feed').props.accessibilityState).toMatchObject({ selected: false });
+      expect(screen.queryByLabelText('Postar')).toBeNull();
+      if (title === null) expect(screen.queryByText('Meu perfil')).toBeNull();
+      else expect(screen.getByText(title)).toBeTruthy();
+      // The feed view is gone, not hidden.
+      expect(screen.queryByText('primeiro post')).toBeNull();
+    },
+  );
 
   test('coming back to the feed makes it afresh; choosing it again while shown does not', async () => {
     await showMainScreen();
