@@ -6,7 +6,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
 
 /** What a page shows; called again at every redraw of the page. */
 export type PageContent = () => ReactElement;
@@ -104,7 +104,9 @@ const Stack = createNativeStackNavigator<PageParams>();
 
 /** The application's one page stack; `home` is the first page. Our screens bring their own title bars. */
 export function PageStack({ home }: { home: PageContent }) {
-  const homeId = addPageOnce(home);
+  // One home page per mounted stack: a page's entry goes when its route unmounts,
+  // so a stack mounted again (the same root rendered anew) needs a new one.
+  const [homeId] = useState(() => addPage(home));
   return (
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -112,15 +114,4 @@ export function PageStack({ home }: { home: PageContent }) {
       </Stack.Navigator>
     </NavigationContainer>
   );
-}
-
-const homeIds = new WeakMap<PageContent, number>();
-
-function addPageOnce(home: PageContent): number {
-  let id = homeIds.get(home);
-  if (id === undefined) {
-    id = addPage(home);
-    homeIds.set(home, id);
-  }
-  return id;
 }

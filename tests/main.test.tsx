@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { HttpApi, TokenStore } from '../src/http_api';
+import { MainApp } from '../src/main';
+import { MessageBar } from '../src/ui/message_bar';
+import { navigationRef } from '../src/ui/page_stack';
+import { ScriptedServer } from './support/scripted_server';
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  HttpApi.url = server.url;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  // Whatever the main screen's views ask for.
+  server.on('GET', /.*/, { status: 200, json: [] });
+  await TokenStore.remove();
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await act(() => MessageBar.hide());
+});
+
+/** Holds the token read until the test lets it finish. */
+function holdRead(outcome: () => Promise<string | undefined>) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(TokenStore, 'read').mockImplementationOnce(async () => {
+    await released;
+    return outcome();
+  });
+  return release;
+}
+
+const loginShown = () => screen.findByText('Entrar');
+const mainShown = () => screen.findByLabelText('Feed');
+
+describe('session gate', () => {
+  test.each([
+    ['no stored token', async () => undefined, loginShown],
+    ['a stored token', async () => 'tok', mainShown],
+    ['a stored empty token', async () => '', mainShown],
+    [
+      'a failing store read',
+      async () => {
+        throw new Error('store locked');
+      },
+      loginShown,
+    ],
+  ])('with %s: a spinner, then its screen', async (_name, outcome, shown) => {
+    const release = holdRead(outcome);
+    await render(<MainApp />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('Entrar')).toBeNull();
+    expect(screen.queryByLabelText('Feed')).toBeNull();
+
+    await act(async () => release());
+    expect(await shown()).toBeTruthy();
+    expect(MessageBar.text).toBeUndefined();
+  });
+
+  test('an empty token in the real store opens the main screen', async () => {
+    await TokenStore.write('');
+    await render(<MainApp />);
+    expect(await mainShown()).toBeTruthy();
+  });
+
+  test('a log-in from the gate leaves the main screen alone on the stack', async () => {
+    server.on('POST', '/sessions', {
+      status: 200,
+      json: { token: 'new', user_login: 'ana', ip: '127.0.0.1' },
+    });
+    await render(<MainApp />);
+    await fireEvent.press(await loginShown());
+    expect(await mainShown()).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test('the gate decides once: a token stored later changes nothing by itself', async () => {
+    const app = await render(<MainApp />);
+    await loginShown();
+    await TokenStore.write('later');
+    await app.rerender(<MainApp />);
+    expect(screen.getByText('Entrar')).toBeTruthy();
+    expect(screen.queryByLabelText('Feed')).toBeNull();
+  });
+});
