@@ -1,0 +1,286 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { setTimeout as realDelay } from 'node:timers/promises';
+import { StyleSheet } from 'react-native';
+
+import { HttpApi, TokenStore } from '../src/http_api';
+import { ProfileScreen } from '../src/profile_screen';
+import { ProfileUi } from '../src/profile_ui';
+import { MessageBar } from '../src/ui/message_bar';
+import { navigationRef } from '../src/ui/page_stack';
+import { renderApp } from './support/render_app';
+import { ScriptedServer } from './support/scripted_server';
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  HttpApi.url = server.url;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  await TokenStore.write('tok-ana');
+});
+afterEach(async () => {
+  await act(() => MessageBar.hide());
+});
+
+type UserJson = {
+  login: string;
+  name: string;
+  followers_number?: number;
+  following_number?: number;
+  you_follow?: boolean;
+  follows_you?: boolean;
+};
+
+function post(id: number, message: string) {
+  return {
+    id,
+    post_id: null,
+    user: { login: 'ana', name: 'Ana' },
+    message,
+    created_at: '2024-05-01T10:00:00Z',
+  };
+}
+
+/** Scripts a profile: the user under `path`, and one post per page under the record's login. */
+function scriptProfile(path: string, user: UserJson) {
+  server.on('GET', path, { status: 200, json: user });
+  const posts = `/users/${encodeURIComponent(user.login)}/posts/`;
+  server.on(
+    'GET',
+    (p) => p.startsWith(posts),
+    (request) => {
+      const page = new URL(request.path, 'http://host').searchParams.get('page');
+      return { status: 200, json: [post(Number(page) + 1, `post of page ${page}`)] };
+    },
+  );
+}
+
+const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+const routeCount = () => navigationRef.getRootState()?.routes.length;
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+async function settle() {
+  await act(() => realDelay(100));
+}
+
+describe('profile: loading', () => {
+  test('the own profile reads "users/me", then the posts of the real login, page by page', async () => {
+    scriptProfile('/users/me', {
+      login: 'ana',
+      name: 'Ana Lima',
+      following_number: 3,
+      followers_number: 5,
+    });
+    await renderApp(() => <ProfileUi login="me" />);
+    expect(await screen.findByText('post of page 0')).toBeTruthy();
+    expect(paths()).toEqual(['GET /users/me', 'GET /users/ana/posts/?page=0']);
+    expect(server.requests.every((r) => r.headers['x-session-token'] === 'tok-ana')).toBe(true);
+
+    expect(screen.getByText('Ana Lima')).toBeTruthy();
+    expect(screen.getByText('Seguindo: 3')).toBeTruthy();
+    expect(screen.getByText('Seguidores: 5')).toBeTruthy();
+    for (const label of ['Seguindo: ', 'Seguidores: ', 'Posts']) {
+      expect(StyleSheet.flatten(screen.getByText(label).props.style).fontWeight).toBe('bold');
+    }
+    expect(StyleSheet.flatten(screen.getByText('Posts').props.style).fontSize).toBe(16);
+
+    await fireEvent.press(screen.getByText('Carregar mais'));
+    expect(await screen.findByText('post of page 1')).toBeTruthy();
+    expect(paths()[2]).toBe('GET /users/ana/posts/?page=1');
+    expect(screen.getByText('post of page 0')).toBeTruthy();
+  });
+
+  test.each([
+    ['a login that needs escapes', 'joão silva/x', '/users/jo%C3%A3o%20silva%2Fx'],
+    ['the logged-in person under their own login', 'ana', '/users/ana'],
+  ])("%s is another user's profile: follow button, no own buttons", async (_name, login, path) => {
+    scriptProfile(path, { login, name: 'Someone' });
+    await renderApp(() => <ProfileUi login={login} />);
+    expect(await screen.findByText('Seguir')).toBeTruthy();
+    expect(paths()).toEqual([`GET ${path}`, `GET ${path}/posts/?page=0`]);
+    expect(screen.queryByText('Editar perfil')).toBeNull();
+    expect(screen.queryByText('Encerrar sessão')).toBeNull();
+  });
+
+  test('the own profile shows its two buttons and no follow button', async () => {
+    scriptProfile('/users/me', { login: 'ana', name: 'Ana', follows_you: true });
+    await renderApp(() => <ProfileUi login="me" />);
+    expect(await screen.findByText('Editar perfil')).toBeTruthy();
+    expect(screen.getByText('Encerrar sessão')).toBeTruthy();
+    expect(screen.queryByText(/^(Seguir|Seguir de volta|Deixar de seguir)$/)).toBeNull();
+  });
+
+  test('an empty first page shows the heading and the button alone', async () => {
+    server.on('GET', '/users/bia', { status: 200, json: { login: 'bia', name: 'Bia' } });
+    server.on('GET', '/users/bia/posts/?page=0', { status: 200, json: [] });
+    await renderApp(() => <ProfileUi login="bia" />);
+    expect(await screen.findByText('Posts')).toBeTruthy();
+    expect(screen.getByText('Carregar mais')).toBeTruthy();
+  });
+
+  test.each([
+    ['the user', 500, 200],
+    ['the first page of posts', 200, 500],
+  ])(
+    'a failed first load (%s) shows "Erro ao buscar perfil."',
+    async (_name, userStatus, postsStatus) => {
+      server.on('GET', '/users/bia', {
+        status: userStatus,
+        json: userStatus === 200 ? { login: 'bia', name: 'Bia' } : { base: ['x'] },
+      });
+      server.on('GET', '/users/bia/posts/?page=0', { status: postsStatus, json: { base: ['x'] } });
+      await renderApp(() => <ProfileUi login="bia" />);
+      expect(await screen.findByText('Erro ao buscar perfil.')).toBeTruthy();
+    },
+  );
+
+  test('a failed further page says so, leaves the busy state and asks for the same page again', async () => {
+    scriptProfile('/users/bia', { login: 'bia', name: 'Bia' });
+    server.on('GET', '/users/bia/posts/?page=1', { status: 500, json: { base: ['x'] } });
+    await renderApp(() => <ProfileUi login="bia" />);
+    await screen.findByText('post of page 0');
+    await fireEvent.press(screen.getByText('Carregar mais'));
+    await waitFor(() => expect(MessageBar.text).toBe('Erro ao carregar mais posts.'));
+    await waitFor(() => expect(screen.getByText('Carregar mais')).toBeTruthy());
+
+    server.on('GET', '/users/bia/posts/?page=1', { status: 200, json: [post(9, 'second try')] });
+    await fireEvent.press(screen.getByText('Carregar mais'));
+    expect(await screen.findByText('second try')).toBeTruthy();
+    expect(paths().slice(2)).toEqual([
+      'GET /users/bia/posts/?page=1',
+      'GET /users/bia/posts/?page=1',
+    ]);
+  });
+});
+
+describe('profile: following', () => {
+  test('follow back, then unfollow: the button and the followers count follow each answer', async () => {
+    scriptProfile('/users/bia', {
+      login: 'bia',
+      name: 'Bia',
+      followers_number: 7,
+      follows_you: true,
+    });
+    server.on('POST', '/users/bia/followers', { status: 201, json: { follower_login: 'ana' } });
+    server.on('DELETE', '/users/bia/followers/1', { status: 204 });
+    await renderApp(() => <ProfileUi login="bia" />);
+
+    await fireEvent.press(await screen.findByText('Seguir de volta'));
+    expect(await screen.findByText('Deixar de seguir')).toBeTruthy();
+    expect(screen.getByText('Seguidores: 8')).toBeTruthy();
+    const follow = server.requests.find((r) => r.method === 'POST')!;
+    expect(follow.text).toBe('{}');
+    expect(follow.headers['x-session-token']).toBe('tok-ana');
+
+    await fireEvent.press(screen.getByText('Deixar de seguir'));
+    expect(await screen.findByText('Seguir de volta')).toBeTruthy();
+    expect(screen.getByText('Seguidores: 7')).toBeTruthy();
+    expect(paths().slice(2)).toEqual([
+      'POST /users/bia/followers',
+      'DELETE /users/bia/followers/1',
+    ]);
+    expect(MessageBar.text).toBeUndefined();
+  });
+
+  test.each([
+    ['a refused follow', { you_follow: false }, 'Seguir', 'POST', 'Erro ao seguir usuário.'],
+    [
+      'a refused unfollow',
+      { you_follow: true },
+      'Deixar de seguir',
+      'DELETE',
+      'Erro ao deixar de seguir usuário.',
+    ],
+  ])('%s shows its own text and changes nothing', async (_name, flags, label, method, text) => {
+    scriptProfile('/users/bia', { login: 'bia', name: 'Bia', followers_number: 2, ...flags });
+    server.on(method, /followers/, { status: 422, json: { follower: ['não pode'] } });
+    await renderApp(() => <ProfileUi login="bia" />);
+    await fireEvent.press(await screen.findByText(label));
+    await waitFor(() => expect(MessageBar.text).toBe(text));
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText('Seguidores: 2')).toBeTruthy();
+  });
+
+  test('two quick presses of "Seguir" send one request', async () => {
+    scriptProfile('/users/bia', { login: 'bia', name: 'Bia' });
+    const held = gate();
+    server.on('POST', '/users/bia/followers', {
+      status: 201,
+      json: { follower_login: 'ana' },
+      until: held.opened,
+    });
+    await renderApp(() => <ProfileUi login="bia" />);
+    await fireEvent.press(await screen.findByText('Seguir'));
+    await fireEvent.press(screen.getByText('Seguir'));
+    await settle();
+    await act(async () => held.open());
+    expect(await screen.findByText('Deixar de seguir')).toBeTruthy();
+    expect(screen.getByText('Seguidores: 1')).toBeTruthy();
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  test('a profile screen shows "Perfil" over the view for its login', async () => {
+    scriptProfile('/users/bia', { login: 'bia', name: 'Bia' });
+    await renderApp(() => <ProfileScreen login="bia" />);
+    expect(await screen.findByText('Perfil')).toBeTruthy();
+    expect(await screen.findByText('Seguir')).toBeTruthy();
+  });
+});
+
+describe('profile: log-out', () => {
+  test('ends the session with the token, removes it, says so and leaves the log-in screen alone', async () => {
+    scriptProfile('/users/me', { login: 'ana', name: 'Ana' });
+    server.on('DELETE', '/sessions/1', { status: 204 });
+    await renderApp(() => <ProfileUi login="me" />);
+    await fireEvent.press(await screen.findByText('Encerrar sessão'));
+
+    expect(await screen.findByLabelText('Entrar')).toBeTruthy();
+    expect(MessageBar.text).toBe('Sessão encerrada.');
+    const deletion = server.requests.find((r) => r.path === '/sessions/1')!;
+    expect(deletion.method).toBe('DELETE');
+    expect(deletion.headers['x-session-token']).toBe('tok-ana');
+    expect(await TokenStore.read()).toBeUndefined();
+    expect(routeCount()).toBe(1);
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test.each([
+    ['refused', 500, 'tok-ana'],
+    ['answered 401, which already forgot the token', 401, undefined],
+  ])('a log-out %s says so and stays', async (_name, status, token) => {
+    scriptProfile('/users/me', { login: 'ana', name: 'Ana' });
+    server.on('DELETE', '/sessions/1', { status });
+    await renderApp(() => <ProfileUi login="me" />);
+    await fireEvent.press(await screen.findByText('Encerrar sessão'));
+
+    await waitFor(() => expect(MessageBar.text).toBe('Erro ao encerrar sessão.'));
+    expect(await screen.findByText('Encerrar sessão')).toBeTruthy();
+    expect(screen.queryByLabelText('Entrar')).toBeNull();
+    expect(await TokenStore.read()).toBe(token);
+  });
+
+  test('while the log-out waits, the own buttons spin and other presses are ignored', async () => {
+    scriptProfile('/users/me', { login: 'ana', name: 'Ana' });
+    const held = gate();
+    server.on('DELETE', '/sessions/1', { status: 204, until: held.opened });
+    await renderApp(() => <ProfileUi login="me" />);
+    await fireEvent.press(await screen.findByText('Encerrar sessão'));
+    await waitFor(() => expect(screen.queryByText('Encerrar sessão')).toBeNull());
+    expect(screen.queryByText('Editar perfil')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Encerrar sessão'));
+    await fireEvent.press(screen.getByLabelText('Carregar mais'));
+    await settle();
+    await act(async () => held.open());
+    expect(await screen.findByLabelText('Entrar')).toBeTruthy();
+    expect(paths().slice(2)).toEqual(['DELETE /sessions/1']);
+  });
+});
