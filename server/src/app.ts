@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { openDatabase } from './db';
+import { type Db, openDatabase } from './db';
 import { ApiError, MSG, invalid, notFound } from './errors';
 import { decodePicture, type Picture } from './pictures';
 import { dummyPasswordHash, hashPassword, hashToken, newToken, verifyPassword } from './security';
@@ -14,8 +14,8 @@ import { Store, type UserRow } from './store';
 export const BODY_LIMIT = 20 * 1024 * 1024;
 
 export interface ServerOptions {
-  /** a file path, or ":memory:" */
-  database: string;
+  /** a file path, ":memory:", or a database opened with openDatabase (closed with the server) */
+  database: string | Db;
   /** origin put in front of picture addresses; by default the request's own */
   publicUrl?: string;
   logger?: boolean;
@@ -110,7 +110,9 @@ function postIdOf(text: string): bigint {
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const store = new Store(openDatabase(options.database));
+  const db =
+    typeof options.database === 'string' ? openDatabase(options.database) : options.database;
+  const store = new Store(db);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 
 import { type Db, fold } from './db';
+import { FeedIndex } from './feed_index';
 
 export const PAGE_SIZE = 20;
 
@@ -89,10 +90,19 @@ function usersQuery(pageIds: string): string {
 
 const LIMIT = `ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
 
+// A search reads every message anyway, so it stays a plain scan.
+const FOLLOWED_POSTS = (filter: string) => `SELECT p.id AS id
+  FROM follows f CROSS JOIN posts p
+  WHERE f.follower_id = @me AND p.user_id = f.followed_id AND p.post_id IS NULL ${filter}
+  ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
+
 export class Store {
   private readonly s: Record<string, Statement>;
 
+  private readonly feedIndex: FeedIndex;
+
   constructor(readonly db: Db) {
+    this.feedIndex = new FeedIndex(db);
     const prepare = (sql: string) => db.prepare(sql);
     this.s = {
       userById: prepare(
@@ -140,14 +150,10 @@ export class Store {
         postsQuery(`SELECT id FROM posts
           WHERE post_id IS NULL AND instr(message_folded, @q) > 0 ${LIMIT}`),
       ),
-      feedFollowing: prepare(
-        postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id IN
-          (SELECT followed_id FROM follows WHERE follower_id = @me) ${LIMIT}`),
-      ),
+      followed: prepare('SELECT followed_id FROM follows WHERE follower_id = ?').pluck(),
+      postsByIds: prepare(postsQuery('SELECT value FROM json_each(@ids)')),
       feedFollowingSearch: prepare(
-        postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id IN
-          (SELECT followed_id FROM follows WHERE follower_id = @me)
-          AND instr(message_folded, @q) > 0 ${LIMIT}`),
+        postsQuery(FOLLOWED_POSTS('AND instr(p.message_folded, @q) > 0')),
       ),
       postsOfUser: prepare(
         postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id = @user ${LIMIT}`),
@@ -252,7 +258,9 @@ export class Store {
       message_folded: fold(message),
       created_at: Date.now(),
     });
-    return Number(result.lastInsertRowid);
+    const id = Number(result.lastInsertRowid);
+    if (postId === null) this.feedIndex.added(userId, id);
+    return id;
   }
 
   postExists(id: number | bigint): boolean {
@@ -304,16 +312,19 @@ export class Store {
     search: string | undefined,
     origin: string,
   ): PostJson[] {
-    const params = { me, offset: page * PAGE_SIZE, q: search === undefined ? '' : fold(search) };
-    const statement = following
-      ? search === undefined
-        ? this.s.feedFollowing
-        : this.s.feedFollowingSearch
-      : search === undefined
-        ? this.s.feedAll
-        : this.s.feedAllSearch;
-    if (search === undefined) delete (params as { q?: string }).q;
-    return (statement.all(params) as PostViewRow[]).map((row) => toPostJson(row, origin));
+    const offset = page * PAGE_SIZE;
+    let rows: unknown[];
+    if (search !== undefined) {
+      const statement = following ? this.s.feedFollowingSearch : this.s.feedAllSearch;
+      rows = statement.all({ me, offset, q: fold(search) });
+    } else if (following) {
+      const authors = this.s.followed.all(me) as number[];
+      const ids = this.feedIndex.page(authors, offset, PAGE_SIZE);
+      rows = this.s.postsByIds.all({ me, ids: JSON.stringify(ids) });
+    } else {
+      rows = this.s.feedAll.all({ me, offset });
+    }
+    return (rows as PostViewRow[]).map((row) => toPostJson(row, origin));
   }
 
   postsOfUser(userId: number, me: number, page: number, origin: string): PostJson[] {
