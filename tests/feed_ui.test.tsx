@@ -1,0 +1,332 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FeedUi } from '../src/feed_ui';
+import { HttpApi, TokenStore } from '../src/http_api';
+import { MessageBar } from '../src/ui/message_bar';
+import { eventually, gate, pause, postJson } from './support/post_fixtures';
+import { renderApp } from './support/render_app';
+import {
+  ScriptedServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from './support/scripted_server';
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  HttpApi.url = server.url;
+  await TokenStore.write('tok-feed');
+});
+afterAll(() => server.close());
+
+const FEED = /^\/posts\/\?/;
+
+/** Two posts per page, telling which page, feed and search they answer. */
+function feedPage(request: RecordedRequest): ScriptedAnswer {
+  const query = new URL(request.path, 'http://x').searchParams;
+  const tag = `p${query.get('page')} f${query.get('feed')}${query.has('search') ? ` "${query.get('search')}"` : ''}`;
+  const page = Number(query.get('page'));
+  return {
+    status: 200,
+    json: [1, 2].map((n) => postJson(page * 10 + n, { message: `${tag} #${n}` })),
+  };
+}
+
+beforeEach(() => {
+  server.reset();
+  server.on('GET', FEED, feedPage);
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await act(() => MessageBar.hide());
+});
+
+const feedRequests = () => server.requests.filter((r) => FEED.test(r.path)).map((r) => r.path);
+/** The messages of the tiles shown, in order. */
+const shownMessages = () => screen.queryAllByText(/^p\d+ f\d/).map((t) => t.props.children);
+
+async function openFeed() {
+  await renderApp(() => <FeedUi />);
+  await eventually(() => expect(screen.getByText('Carregar mais')).toBeTruthy());
+}
+
+/** The list's pull-to-refresh control (a no-op on the web, so driven here). */
+function refreshControl(): { props: { refreshing: boolean; onRefresh: () => void } } {
+  const [list] = screen.root!.queryAll((e) => e.props.refreshControl !== undefined);
+  return list.props.refreshControl;
+}
+
+const loadMore = () => fireEvent.press(screen.getByLabelText('Carregar mais'));
+
+describe('feed: the first page and the feed kinds', () => {
+  test('a fresh feed asks for page 0 of all posts with no search and shows them in order', async () => {
+    await openFeed();
+    expect(feedRequests()).toEqual(['/posts/?page=0&feed=0']);
+    expect(server.requests[0].headers['x-session-token']).toBe('tok-feed');
+    expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']);
+  });
+
+  test('"Seguindo" and "Todos" reload page 0 of their kind; the selected one sends nothing', async () => {
+    await openFeed();
+    await fireEvent.press(screen.getByText('Seguindo'));
+    await eventually(() => expect(shownMessages()).toEqual(['p0 f1 #1', 'p0 f1 #2']));
+    await fireEvent.press(screen.getByText('Seguindo'));
+    await pause(100);
+    await fireEvent.press(screen.getByText('Todos'));
+    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']));
+    expect(feedRequests()).toEqual([
+      '/posts/?page=0&feed=0',
+      '/posts/?page=0&feed=1',
+      '/posts/?page=0&feed=0',
+    ]);
+  });
+
+  test('while the other kind loads, the current list stays, with no progress indicator', async () => {
+    await openFeed();
+    const held = gate();
+    server.on('GET', /feed=1/, (request) => ({ ...feedPage(request), until: held.opened }));
+    await fireEvent.press(screen.getByText('Seguindo'));
+    await pause(100);
+    expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => held.open());
+    await eventually(() => expect(shownMessages()).toEqual(['p0 f1 #1', 'p0 f1 #2']));
+  });
+
+  test('an empty first page shows the "Carregar mais" button alone', async () => {
+    server.on('GET', FEED, { status: 200, json: [] });
+    await openFeed();
+    expect(screen.queryAllByLabelText('Responder')).toHaveLength(0);
+    expect(screen.queryByText(/Erro/)).toBeNull();
+  });
+
+  test.each([
+    ['refused', { status: 500, json: { base: ['falhou'] } }],
+    ['unreachable', { hangUp: true }],
+  ])('a first load %s shows only "Erro ao carregar o feed."', async (_, answer) => {
+    server.on('GET', FEED, answer);
+    await renderApp(() => <FeedUi />);
+    expect(await screen.findByText('Erro ao carregar o feed.')).toBeTruthy();
+    expect(screen.queryByText('Carregar mais')).toBeNull();
+    expect(screen.queryByText(/falhou/)).toBeNull();
+  });
+});
+
+describe('feed: further pages', () => {
+  test('pages count across "Carregar mais" and a pull-to-refresh', async () => {
+    await openFeed();
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toHaveLength(6));
+    expect(shownMessages()).toEqual([
+      'p0 f0 #1',
+      'p0 f0 #2',
+      'p1 f0 #1',
+      'p1 f0 #2',
+      'p2 f0 #1',
+      'p2 f0 #2',
+    ]);
+    await act(() => refreshControl().props.onRefresh());
+    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']));
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    expect(feedRequests()).toEqual([
+      '/posts/?page=0&feed=0',
+      '/posts/?page=1&feed=0',
+      '/posts/?page=2&feed=0',
+      '/posts/?page=0&feed=0',
+      '/posts/?page=1&feed=0',
+    ]);
+  });
+
+  test('a second press while a page is pending sends nothing; the button spins meanwhile', async () => {
+    await openFeed();
+    const held = gate();
+    server.on('GET', /page=1/, (request) => ({ ...feedPage(request), until: held.opened }));
+    await loadMore();
+    await loadMore();
+    await pause(100);
+    expect(feedRequests()).toEqual(['/posts/?page=0&feed=0', '/posts/?page=1&feed=0']);
+    expect(screen.queryByText('Carregar mais')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => held.open());
+    await eventually(() => expect(screen.getByText('Carregar mais')).toBeTruthy());
+    expect(shownMessages()).toHaveLength(4);
+  });
+
+  test('an empty further page appends nothing and still counts', async () => {
+    server.on('GET', /page=1/, { status: 200, json: [] });
+    await openFeed();
+    await loadMore();
+    await pause(100);
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    expect(feedRequests().at(-1)).toBe('/posts/?page=2&feed=0');
+  });
+
+  test('a failed further page says so, frees the button and is asked for again', async () => {
+    await openFeed();
+    server.on('GET', /page=1/, { status: 500, json: {} });
+    await loadMore();
+    expect(await screen.findByText('Erro ao carregar mais posts.')).toBeTruthy();
+    expect(screen.getByText('Carregar mais')).toBeTruthy();
+    server.on('GET', /page=1/, feedPage);
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    expect(feedRequests()).toEqual([
+      '/posts/?page=0&feed=0',
+      '/posts/?page=1&feed=0',
+      '/posts/?page=1&feed=0',
+    ]);
+  });
+
+  test('duplicates from the back-end are all shown', async () => {
+    server.on('GET', /page=1/, { status: 200, json: [postJson(1, { message: 'p0 f0 #1' })] });
+    await openFeed();
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2', 'p0 f0 #1']));
+  });
+});
+
+describe('feed: pull-to-refresh', () => {
+  test.each([
+    ['completes', feedPage, ['p0 f0 #1', 'p0 f0 #2']],
+    ['fails', { status: 500, json: {} }, ['p0 f0 #1', 'p0 f0 #2', 'p1 f0 #1', 'p1 f0 #2']],
+  ])(
+    'the indicator stays until the reload %s',
+    async (_, answer: ScriptedAnswer | typeof feedPage, after) => {
+      await openFeed();
+      await loadMore();
+      await eventually(() => expect(shownMessages()).toHaveLength(4));
+      const held = gate();
+      server.on('GET', /page=0/, (request) => ({
+        ...(typeof answer === 'function' ? answer(request) : answer),
+        until: held.opened,
+      }));
+      await act(() => refreshControl().props.onRefresh());
+      await pause(100);
+      expect(refreshControl().props.refreshing).toBe(true);
+      await act(async () => held.open());
+      await eventually(() => expect(refreshControl().props.refreshing).toBe(false));
+      expect(shownMessages()).toEqual(after);
+      expect(MessageBar.text).toBeUndefined();
+    },
+  );
+
+  test('a failed reload keeps the page counter', async () => {
+    await openFeed();
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    server.on('GET', /page=0/, { status: 500, json: {} });
+    await act(() => refreshControl().props.onRefresh());
+    await eventually(() => expect(refreshControl().props.refreshing).toBe(false));
+    server.on('GET', FEED, feedPage);
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toHaveLength(6));
+    expect(feedRequests().at(-1)).toBe('/posts/?page=2&feed=0');
+  });
+});
+
+describe('feed: search', () => {
+  const typeIn = (text: string) => fireEvent.changeText(screen.getByLabelText('Buscar'), text);
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  beforeEach(() => {
+    // Only the search delay is faked; HTTP needs the real clock.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  });
+
+  test('three quick letters send one request a second after the last; clearing sends one without search', async () => {
+    await openFeed();
+    await typeIn('c');
+    await advance(400);
+    await typeIn('ca');
+    await advance(400);
+    await typeIn('caf');
+    await advance(999);
+    await pause(100);
+    expect(feedRequests()).toEqual(['/posts/?page=0&feed=0']);
+    await advance(1);
+    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 "caf" #1', 'p0 f0 "caf" #2']));
+    expect(feedRequests()).toEqual(['/posts/?page=0&feed=0', '/posts/?page=0&feed=0&search=caf']);
+
+    await typeIn('');
+    await advance(999);
+    await pause(100);
+    expect(feedRequests()).toHaveLength(2);
+    await advance(1);
+    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']));
+    expect(feedRequests().at(-1)).toBe('/posts/?page=0&feed=0');
+  });
+
+  test('the text is sent untrimmed, encoded, and goes with further pages and the other kind', async () => {
+    await openFeed();
+    await typeIn(' a&b ');
+    await advance(1000);
+    await eventually(() => expect(feedRequests()).toHaveLength(2));
+    await eventually(() => expect(shownMessages()[0]).toBe('p0 f0 " a&b " #1'));
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    await fireEvent.press(screen.getByText('Seguindo'));
+    await eventually(() => expect(feedRequests()).toHaveLength(4));
+    expect(feedRequests().slice(1)).toEqual([
+      '/posts/?page=0&feed=0&search=%20a%26b%20',
+      '/posts/?page=1&feed=0&search=%20a%26b%20',
+      '/posts/?page=0&feed=1&search=%20a%26b%20',
+    ]);
+  });
+
+  test('a pending search delay is dropped when the feed goes away', async () => {
+    const { unmount } = await renderApp(() => <FeedUi />);
+    await eventually(() => expect(feedRequests()).toHaveLength(1));
+    await typeIn('x');
+    await act(() => unmount());
+    await advance(1000);
+    await pause(100);
+    expect(feedRequests()).toHaveLength(1);
+  });
+
+  test('the latest search wins when two overlapping searches are answered out of order', async () => {
+    await openFeed();
+    const slow = gate();
+    server.on('GET', /search=a&?$|search=a$/, (request) => ({
+      ...feedPage(request),
+      until: slow.opened,
+    }));
+    await typeIn('a');
+    await advance(1000);
+    await eventually(() => expect(feedRequests()).toHaveLength(2));
+    await typeIn('ab');
+    await advance(1000);
+    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 "ab" #1', 'p0 f0 "ab" #2']));
+    await act(async () => slow.open());
+    await pause(150);
+    expect(shownMessages()).toEqual(['p0 f0 "ab" #1', 'p0 f0 "ab" #2']);
+    // The counter belongs to the list shown.
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    expect(feedRequests().at(-1)).toBe('/posts/?page=1&feed=0&search=ab');
+  });
+
+  test('a further page asked for before a reload started is dropped and asked for again', async () => {
+    await openFeed();
+    const slow = gate();
+    server.on('GET', /page=1/, (request) => ({ ...feedPage(request), until: slow.opened }));
+    await loadMore();
+    await eventually(() => expect(feedRequests()).toHaveLength(2));
+    await typeIn('z');
+    await advance(1000);
+    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 "z" #1', 'p0 f0 "z" #2']));
+    await act(async () => slow.open());
+    await pause(150);
+    expect(shownMessages()).toEqual(['p0 f0 "z" #1', 'p0 f0 "z" #2']);
+    expect(screen.getByText('Carregar mais')).toBeTruthy();
+    expect(MessageBar.text).toBeUndefined();
+    server.on('GET', /page=1/, feedPage);
+    await loadMore();
+    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    expect(feedRequests().at(-1)).toBe('/posts/?page=1&feed=0&search=z');
+  });
+});
