@@ -18,7 +18,8 @@ export interface ServerOptions {
   database: string | Db;
   /** origin put in front of picture addresses; by default the request's own */
   publicUrl?: string;
-  logger?: boolean;
+  /** pino level ("info", "warn", ...); no logging when absent */
+  logLevel?: string;
 }
 
 const BAD_PICTURE = 'deve ser uma imagem PNG, JPEG, WebP ou GIF em Base64';
@@ -114,7 +115,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     typeof options.database === 'string' ? openDatabase(options.database) : options.database;
   const store = new Store(db);
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Request logs name the method, path and address only, never headers,
+    // so no token reaches them.
+    logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     // A path with broken percent-escapes, answered in the usual error form.
@@ -285,7 +288,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get<{ Params: { login: string } }>('/users/:login/posts', async (request) => {
     const me = caller(request);
     const page = pageOf(request.query as Query);
-    const user = userNamed(request.params.login);
+    const user = request.params.login === 'me' ? me : userNamed(request.params.login);
     return store.postsOfUser(user.id, me.id, page, origin(request));
   });
 

@@ -44,7 +44,6 @@ const MIGRATIONS: string[] = [
   CREATE INDEX posts_top ON posts(id) WHERE post_id IS NULL;
   CREATE INDEX posts_top_by_user ON posts(user_id, id) WHERE post_id IS NULL;
   CREATE INDEX posts_replies ON posts(post_id, id) WHERE post_id IS NOT NULL;
-  CREATE INDEX posts_user ON posts(user_id);
 
   CREATE TABLE likes (
     post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,

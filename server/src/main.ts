@@ -9,7 +9,11 @@ async function main(): Promise<void> {
   if (database !== ':memory:') mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
   const port = Number(process.env.PORT || 3000);
   const host = process.env.HOST || '127.0.0.1';
-  const app = buildServer({ database, publicUrl: process.env.PUBLIC_URL || undefined });
+  const app = buildServer({
+    database,
+    publicUrl: process.env.PUBLIC_URL || undefined,
+    logLevel: process.env.LOG_LEVEL || 'warn',
+  });
   const address = await app.listen({ port, host });
   console.log(`Virelo back-end listening on ${address} (database: ${database})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
