@@ -90,10 +90,11 @@ function usersQuery(pageIds: string): string {
 
 const LIMIT = `ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
 
-// A search reads every message anyway, so it stays a plain scan.
-const FOLLOWED_POSTS = (filter: string) => `SELECT p.id AS id
+// A search reads every followed post's message anyway, so it stays in SQL.
+const FOLLOWED_POSTS_SEARCH = `SELECT p.id AS id
   FROM follows f CROSS JOIN posts p
-  WHERE f.follower_id = @me AND p.user_id = f.followed_id AND p.post_id IS NULL ${filter}
+  WHERE f.follower_id = @me AND p.user_id = f.followed_id AND p.post_id IS NULL
+    AND instr(p.message_folded, @q) > 0
   ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
 
 export class Store {
@@ -152,9 +153,7 @@ export class Store {
       ),
       followed: prepare('SELECT followed_id FROM follows WHERE follower_id = ?').pluck(),
       postsByIds: prepare(postsQuery('SELECT value FROM json_each(@ids)')),
-      feedFollowingSearch: prepare(
-        postsQuery(FOLLOWED_POSTS('AND instr(p.message_folded, @q) > 0')),
-      ),
+      feedFollowingSearch: prepare(postsQuery(FOLLOWED_POSTS_SEARCH)),
       postsOfUser: prepare(
         postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id = @user ${LIMIT}`),
       ),
