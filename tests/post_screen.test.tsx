@@ -1,0 +1,112 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { HttpApi, TokenStore } from '../src/http_api';
+import { Post } from '../src/models/post';
+import { User } from '../src/models/user';
+import { PostScreen } from '../src/post_screen';
+import { PostTile } from '../src/post_tile';
+import { MessageBar } from '../src/ui/message_bar';
+import { pause, postJson } from './support/post_fixtures';
+import { renderApp } from './support/render_app';
+import { ScriptedServer } from './support/scripted_server';
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  HttpApi.url = server.url;
+  await TokenStore.write('tok-post');
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(() => act(() => MessageBar.hide()));
+
+const post = () =>
+  new Post({
+    id: 5n,
+    user: new User({ login: 'ana', name: 'Ana Lima' }),
+    message: 'O post',
+    likesNumber: 1n,
+  });
+
+/** The messages of the tiles shown, in order. */
+const shownMessages = () =>
+  screen.queryAllByText(/^(O post|Resposta \d)$/).map((t) => t.props.children);
+
+describe('post screen', () => {
+  test('shows the post, then its replies in the order received, fetched once', async () => {
+    server.on('GET', '/posts/5/replies', {
+      status: 200,
+      json: [postJson(9, { message: 'Resposta 2' }), postJson(6, { message: 'Resposta 1' })],
+    });
+    await renderApp(() => <PostScreen post={post()} />);
+    expect(screen.getByText('Post')).toBeTruthy();
+    expect(await screen.findByText('Resposta 1')).toBeTruthy();
+    expect(shownMessages()).toEqual(['O post', 'Resposta 2', 'Resposta 1']);
+    await pause(100);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /posts/5/replies']);
+  });
+
+  test('a post without replies shows only its own tile, once they have arrived', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.on('GET', '/posts/5/replies', { status: 200, json: [], until: held });
+    await renderApp(() => <PostScreen post={post()} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('O post')).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText('O post')).toBeTruthy();
+    expect(screen.getAllByLabelText('Responder')).toHaveLength(1);
+  });
+
+  test.each([
+    ['refused', { status: 404, json: { post: ['não existe'] } }],
+    ['unreachable', { hangUp: true }],
+  ])('replies %s: only "Erro ao buscar a postagem."', async (_, answer) => {
+    server.on('GET', '/posts/5/replies', answer);
+    await renderApp(() => <PostScreen post={post()} />);
+    expect(await screen.findByText('Erro ao buscar a postagem.')).toBeTruthy();
+    expect(screen.queryByText('O post')).toBeNull();
+    expect(screen.queryByText(/não existe/)).toBeNull();
+  });
+
+  test('a post without id asks for nothing and shows "Erro ao buscar a postagem."', async () => {
+    await renderApp(() => <PostScreen post={new Post({ message: 'O post' })} />);
+    expect(await screen.findByText('Erro ao buscar a postagem.')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a reply liked here shows the filled icon and the raised count at once', async () => {
+    server.on('GET', '/posts/5/replies', {
+      status: 200,
+      json: [postJson(6, { message: 'Resposta 1', likes_number: 2 })],
+    });
+    server.on('POST', '/posts/6/likes', { status: 201, json: {} });
+    await renderApp(() => <PostScreen post={post()} />);
+    await screen.findByText('Resposta 1');
+    const [, replyLike] = screen.getAllByLabelText('Curtir');
+    expect(within(replyLike).getByText('2')).toBeTruthy();
+    await fireEvent.press(replyLike);
+    const liked = await screen.findByLabelText('Descurtir');
+    expect(within(liked).getByText('3')).toBeTruthy();
+  });
+});
+
+test('the post liked on its screen shows liked in the tile that opened it', async () => {
+  server.on('GET', '/posts/5/replies', { status: 200, json: [] });
+  server.on('POST', '/posts/5/likes', { status: 201, json: {} });
+  const record = post();
+  await renderApp(() => <PostTile post={record} />);
+  await fireEvent.press(screen.getByText('O post'));
+  expect(await screen.findByText('Post')).toBeTruthy();
+  await screen.findAllByText('O post');
+  // The top tile of the post screen: the opener's tile sits under it.
+  const likes = screen.getAllByLabelText('Curtir');
+  await fireEvent.press(likes[likes.length - 1]);
+  await pause(100);
+  await fireEvent.press(screen.getByLabelText('Back'));
+  await pause(100);
+  const like = screen.getByLabelText('Descurtir');
+  expect(within(like).getByText('2')).toBeTruthy();
+  expect(record).toMatchObject({ youLiked: true, likesNumber: 2n });
+});
