@@ -1,0 +1,150 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button, Text, View } from 'react-native';
+
+import { HttpApi, TokenStore } from '../src/http_api';
+import { Post } from '../src/models/post';
+import { User } from '../src/models/user';
+import { NewPostScreen } from '../src/new_post_screen';
+import { MessageBar } from '../src/ui/message_bar';
+import { navigationRef, usePage } from '../src/ui/page_stack';
+import { gate, pause, postJson } from './support/post_fixtures';
+import { renderApp } from './support/render_app';
+import { ScriptedServer } from './support/scripted_server';
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  HttpApi.url = server.url;
+  await TokenStore.write('tok-new');
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(() => act(() => MessageBar.hide()));
+
+const stored = { status: 201, json: postJson(40) };
+const routeCount = () => navigationRef.getRootState()?.routes.length;
+const field = () => screen.getByLabelText('Qual a resenha de hoje?');
+const postPress = () => fireEvent.press(screen.getByLabelText('Postar'));
+const sentBodies = () =>
+  server.requests.filter((r) => r.method === 'POST' && r.path === '/posts').map((r) => r.text);
+
+/** Opens the screen the way its openers do and shows what it handed back. */
+function Opener({ replyTo }: { replyTo?: Post }) {
+  const page = usePage();
+  const [result, setResult] = useState('aberta');
+  return (
+    <View>
+      <Text>{`resultado: ${result}`}</Text>
+      <Button
+        title="escrever"
+        onPress={() => {
+          void page
+            .pushForResult<boolean>(() => <NewPostScreen replyTo={replyTo} />)
+            .then((accepted) => setResult(String(accepted)));
+        }}
+      />
+    </View>
+  );
+}
+
+async function openScreen(replyTo?: Post) {
+  await renderApp(() => <Opener replyTo={replyTo} />);
+  await fireEvent.press(screen.getByText('escrever'));
+  expect(await screen.findByText('Nova postagem')).toBeTruthy();
+}
+
+describe('new post screen', () => {
+  test.each([
+    ['the typed text', 'Hoje foi bom!\nMuito bom.'],
+    ['an empty text when the field is empty', ''],
+  ])('a new post sends %s with no answered post and closes as accepted', async (_, text) => {
+    server.on('POST', '/posts', stored);
+    await openScreen();
+    if (text !== '') await fireEvent.changeText(field(), text);
+    await postPress();
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(screen.getByText('Mensagem postada.')).toBeTruthy();
+    expect(routeCount()).toBe(1);
+    expect(sentBodies()).toEqual([JSON.stringify({ message: text, post_id: null })]);
+    expect(server.requests[0].headers['x-session-token']).toBe('tok-new');
+  });
+
+  test.each([
+    ['its author', new User({ login: 'bia', name: 'Bia Souza' }), 'Bia Souza'],
+    ['no author', undefined, '(desconhecido)'],
+  ])(
+    'a reply to post 12 with %s shows it above the field and sends its id',
+    async (_, user, name) => {
+      server.on('POST', '/posts', stored);
+      await openScreen(new Post({ id: 12n, user, message: 'O post respondido' }));
+      expect(screen.getByText('Nova postagem')).toBeTruthy();
+      expect(screen.getByText(name)).toBeTruthy();
+      expect(screen.getByText('O post respondido')).toBeTruthy();
+      await fireEvent.changeText(field(), 'Concordo');
+      await postPress();
+      expect(await screen.findByText('resultado: true')).toBeTruthy();
+      expect(sentBodies()).toEqual(['{"message":"Concordo","post_id":12}']);
+    },
+  );
+
+  test('a second press while the post is pending sends nothing', async () => {
+    const held = gate();
+    server.on('POST', '/posts', { ...stored, until: held.opened });
+    await openScreen();
+    await fireEvent.changeText(field(), 'Uma vez');
+    await postPress();
+    await pause(50);
+    expect(screen.queryByText('Postar')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await postPress();
+    await pause(100);
+    await act(async () => held.open());
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(sentBodies()).toHaveLength(1);
+  });
+
+  test.each([
+    ['refused', { status: 422, json: { message: ['é muito curta'] } }],
+    ['unreachable', { hangUp: true }],
+  ])('a post %s says so, keeps the text and can be sent again', async (_, answer) => {
+    server.on('POST', '/posts', answer);
+    await openScreen();
+    await fireEvent.changeText(field(), 'Quase');
+    await postPress();
+    expect(await screen.findByText('Erro ao postar mensagem.')).toBeTruthy();
+    expect(screen.queryByText(/muito curta/)).toBeNull();
+    expect(field().props.value).toBe('Quase');
+    expect(screen.getByText('Postar')).toBeTruthy();
+
+    server.on('POST', '/posts', stored);
+    await postPress();
+    expect(await screen.findByText('resultado: true')).toBeTruthy();
+    expect(sentBodies()).toEqual([
+      '{"message":"Quase","post_id":null}',
+      '{"message":"Quase","post_id":null}',
+    ]);
+  });
+
+  test('leaving by the back control sends nothing and tells the opener so', async () => {
+    await openScreen();
+    await fireEvent.changeText(field(), 'Desisto');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('resultado: undefined')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('an answer that arrives after the screen was left shows nothing', async () => {
+    const held = gate();
+    server.on('POST', '/posts', { ...stored, until: held.opened });
+    await openScreen();
+    await postPress();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('resultado: undefined')).toBeTruthy();
+    await act(async () => held.open());
+    await pause(100);
+    expect(MessageBar.text).toBeUndefined();
+    expect(routeCount()).toBe(1);
+  });
+});
