@@ -1,0 +1,259 @@
+// The pieces the browser journeys and the benchmarks stand on: the reference
+// back-end in this process, the app's web export served by a tiny static
+// server, Debian's Chromium, and a client that asks the back-end what it holds.
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+
+import { buildWeb } from '../scripts/build_web.mjs';
+import { buildServer } from '../server/src/app';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+export const PHONE = { width: 390, height: 844 };
+
+// ---------------------------------------------------------------- back-end
+
+export interface Backend {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startBackend(): Promise<Backend> {
+  const app = buildServer({ database: ':memory:' });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url, close: () => app.close() };
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** Talks to the back-end as a second client would, to check what it holds. */
+export class BackendClient {
+  constructor(readonly url: string) {}
+
+  async call(method: string, route: string, body?: object, token?: string): Promise<Answer> {
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' };
+    if (token !== undefined) headers['x-session-token'] = token;
+    const response = await fetch(`${this.url}/${route}`, {
+      method,
+      headers,
+      body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  }
+
+  async ok<T>(method: string, route: string, status: number, body?: object, token?: string) {
+    const answer = await this.call(method, route, body, token);
+    if (answer.status !== status) {
+      throw new Error(`${method} ${route}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    }
+    return answer.body as T;
+  }
+
+  register(login: string, name: string, password: string) {
+    return this.ok<ApiUser>('POST', 'users', 201, {
+      login,
+      name,
+      password,
+      password_confirmation: password,
+    });
+  }
+
+  async logIn(login: string, password: string): Promise<string> {
+    const session = await this.ok<{ token: string }>('POST', 'sessions', 200, { login, password });
+    return session.token;
+  }
+
+  /** Registers a user and logs in; gives the user's token. */
+  async user(login: string, name: string, password = PASSWORD): Promise<string> {
+    await this.register(login, name, password);
+    return this.logIn(login, password);
+  }
+
+  post(token: string, message: string, postId: number | null = null) {
+    return this.ok<ApiPost>('POST', 'posts', 201, { message, post_id: postId }, token);
+  }
+
+  follow(token: string, login: string) {
+    return this.ok('POST', `users/${encodeURIComponent(login)}/followers`, 201, {}, token);
+  }
+
+  like(token: string, postId: number) {
+    return this.ok('POST', `posts/${postId}/likes`, 201, {}, token);
+  }
+
+  getUser(token: string, login: string) {
+    return this.ok<ApiUser>('GET', `users/${encodeURIComponent(login)}`, 200, undefined, token);
+  }
+
+  postsOf(token: string, login: string, page = 0) {
+    return this.ok<ApiPost[]>(
+      'GET',
+      `users/${encodeURIComponent(login)}/posts/?page=${page}`,
+      200,
+      undefined,
+      token,
+    );
+  }
+
+  replies(token: string, postId: number) {
+    return this.ok<ApiPost[]>('GET', `posts/${postId}/replies`, 200, undefined, token);
+  }
+}
+
+export interface ApiUser {
+  login: string;
+  name: string;
+  profile_image: string | null;
+  followers_number: number;
+  following_number: number;
+  you_follow: boolean;
+  follows_you: boolean;
+}
+
+export interface ApiPost {
+  id: number;
+  message: string;
+  post_id: number | null;
+  likes_number: number;
+  replies_number: number;
+  you_liked: boolean;
+  user: ApiUser | null;
+}
+
+export const PASSWORD = 'segredo-123';
+
+let serial = 0;
+/** A login no other journey uses, of the letters and digits logins may hold. */
+export function uniqueLogin(stem: string): string {
+  serial += 1;
+  return `${stem}${serial}${Date.now().toString(36).slice(-4)}`;
+}
+
+// ---------------------------------------------------------------- web app
+
+/** Exports the web build pointed at `apiUrl` into a fresh temporary folder. */
+export async function buildApp(apiUrl: string): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'virelo-web-'));
+  await buildWeb({ outputDir: dir, env: { EXPO_PUBLIC_API_URL: apiUrl }, quiet: true });
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves `dir` on a free loopback port; unknown paths get index.html (the app routes itself). */
+export async function serveStatic(dir: string): Promise<StaticServer> {
+  const root = path.resolve(dir);
+  const server = http.createServer(async (request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    let file = path.join(root, pathname);
+    if (file !== root && !file.startsWith(root + path.sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    let info = await stat(file).catch(() => undefined);
+    if (info?.isDirectory()) {
+      file = path.join(file, 'index.html');
+      info = await stat(file).catch(() => undefined);
+    }
+    if (!info?.isFile()) {
+      // An asset that is missing is a real 404; a route is the app's to show.
+      if (path.extname(pathname) && !pathname.endsWith('.html')) {
+        response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
+      file = path.join(root, 'index.html');
+      info = await stat(file);
+    }
+    response.writeHead(200, {
+      'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': 'no-store',
+    });
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// ---------------------------------------------------------------- browser
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  // Chromium's sandbox refuses to start as root (containers, CI).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args,
+  });
+}
+
+// Controls as a person finds them: by accessible name, exactly (several labels
+// contain others: "Senha" / "Nova senha", "Seguir" / "Deixar de seguir").
+// Fields by role too: getByLabel also finds the fields of screens hidden under the top one.
+export const field = (page: Page, name: string): Locator =>
+  page.getByRole('textbox', { name, exact: true });
+export const button = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true });
+// Visible texts only: the screens under the top one stay in the page, hidden.
+export const text = (page: Page, value: string | RegExp): Locator =>
+  page.getByText(value, { exact: true }).filter({ visible: true });
+/** A screen's title in its title bar. */
+export const title = (page: Page, name: string): Locator =>
+  page.getByRole('heading', { name, exact: true });
