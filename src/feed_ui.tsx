@@ -200,6 +200,7 @@ function FeedBody({ state }: { state: _FeedUiState }) {
 const styles = StyleSheet.create({
   view: { flex: 1 },
   search: { flex: 1, marginHorizontal: 8 },
-  selector: { marginRight: 8 },
+  // Wide enough for "Seguindo" in full; the search field takes the rest.
+  selector: { width: 196, marginRight: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

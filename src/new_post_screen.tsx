@@ -52,7 +52,8 @@ export class _NewPostScreenState extends ScreenState {
 
 // The field starts 4 lines tall and grows with its text up to 10, then scrolls.
 const LINE_HEIGHT = 24;
-const FIELD_PADDING = 16;
+// The toolkit's flat field pads its text by about 24 above and below.
+const FIELD_PADDING = 48;
 const MIN_HEIGHT = 4 * LINE_HEIGHT + FIELD_PADDING;
 const MAX_HEIGHT = 10 * LINE_HEIGHT + FIELD_PADDING;
 
@@ -94,10 +95,14 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
           defaultValue={state._message}
           onChangeText={(text) => state._setMessage(text)}
           onContentSizeChange={(event) => {
-            const wanted = event.nativeEvent.contentSize.height + FIELD_PADDING;
+            // The reported size includes the field's padding; adding it again would feed back.
+            const wanted = event.nativeEvent.contentSize.height;
             setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, wanted)));
           }}
-          style={[styles.field, { height }]}
+          // The height goes to the text itself: given to the field, the toolkit would
+          // centre one line in it.
+          contentStyle={{ height }}
+          style={styles.field}
         />
       </ScrollView>
     </View>
@@ -106,5 +111,5 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  field: { margin: 16 },
+  field: { margin: 16, lineHeight: LINE_HEIGHT },
 });
