@@ -142,9 +142,17 @@ export function uniqueLogin(stem: string): string {
 // ---------------------------------------------------------------- web app
 
 /** Exports the web build pointed at `apiUrl` into a fresh temporary folder. */
-export async function buildApp(apiUrl: string): Promise<{ dir: string; remove(): Promise<void> }> {
+export async function buildApp(
+  apiUrl: string,
+  options: { sourceMaps?: boolean } = {},
+): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'virelo-web-'));
-  await buildWeb({ outputDir: dir, env: { EXPO_PUBLIC_API_URL: apiUrl }, quiet: true });
+  await buildWeb({
+    outputDir: dir,
+    env: { EXPO_PUBLIC_API_URL: apiUrl },
+    quiet: true,
+    sourceMaps: options.sourceMaps ?? false,
+  });
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 

@@ -37,11 +37,13 @@ export function parseArgs(argv) {
  * Runs `expo export --platform web --clear` into `outputDir`.
  * `env` is merged over process.env (EXPO_PUBLIC_API_URL is the one that matters).
  * Output goes to this process's stdio unless `quiet`, in which case it is
- * collected and shown only on failure.
+ * collected and shown only on failure. `sourceMaps` adds .map files beside
+ * the bundles (the benchmark reads them to weigh the modules).
  */
-export function buildWeb({ outputDir, env = {}, quiet = false }) {
+export function buildWeb({ outputDir, env = {}, quiet = false, sourceMaps = false }) {
   const expoBin = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
   const args = [expoBin, 'export', '--platform', 'web', '--clear', '--output-dir', outputDir];
+  if (sourceMaps) args.push('--source-maps');
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'virelo-export-'));
   const cleanUp = () => rmSync(cacheDir, { recursive: true, force: true });
   return new Promise((resolve, reject) => {

@@ -2,6 +2,8 @@
 import assert from 'node:assert/strict';
 import { deflateSync, crc32 } from 'node:zlib';
 
+import type { Page } from 'playwright-core';
+
 import { PASSWORD, button, field, text, title, uniqueLogin } from '../harness';
 import {
   type Journey,
@@ -42,6 +44,16 @@ function png(): Buffer {
   ]);
 }
 
+/** Waits until the page shows, decoded, a picture taken from `src`. */
+function pictureShown(page: Page, src: string) {
+  return page.waitForFunction(
+    (wanted) =>
+      [...document.images].some((i) => i.src === wanted && i.complete && i.naturalWidth > 0),
+    src,
+    { timeout: 15_000 },
+  );
+}
+
 export const profileJourneys: Journey[] = [
   {
     name: 'edit the own name, password and picture',
@@ -67,9 +79,8 @@ export const profileJourneys: Journey[] = [
         button(page, 'Galeria').click(),
       ]);
       await chooser.setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: photo });
-      await visible(
-        page.getByRole('img', { name: 'Foto de perfil' }).or(page.getByLabel('Foto de perfil')),
-      );
+      // The box shows the chosen file's own bytes before anything is sent.
+      await pictureShown(page, `data:image/png;base64,${photo.toString('base64')}`);
       await button(page, 'Salvar').click();
       await message(page, 'Perfil atualizado.');
       await gone(field(page, 'Nova senha'));
@@ -86,9 +97,8 @@ export const profileJourneys: Journey[] = [
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), photo);
 
       // The new picture shows once the profile loads again.
-      const pictureShown = page.waitForResponse((r) => r.url() === stored.profile_image && r.ok());
       await reloadDestination(page, 'Perfil');
-      await pictureShown;
+      await pictureShown(page, stored.profile_image);
       await visible(text(page, 'Rita Sousa Alves'));
 
       // And the new password is the one that logs in.

@@ -1,0 +1,316 @@
+// `npm run bench`: figures for the web build in headless Chromium against the
+// reference back-end. Prints; asserts nothing (a slow machine is not a fault).
+//
+//   1. cold start: navigation → log-in fields usable; "Entrar" → first tiles (medians of 5)
+//   2. long lists: "Carregar mais" 50 times; press → new tiles for pages 1 and 50,
+//      their ratio, and the post tiles in the DOM with 1,000 loaded
+//   3. the web bundle: JavaScript raw and gzip, and the heaviest packages
+//   4. a search typed at 10 keys a second for 3 seconds: feed requests sent
+import { readFile, readdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  BackendClient,
+  PASSWORD,
+  PHONE,
+  buildApp,
+  button,
+  field,
+  launchBrowser,
+  serveStatic,
+  startBackend,
+} from './harness';
+import { visible } from './steps';
+
+const PAGE_SIZE = 20;
+const PAGES = 60;
+const PRESSES = 50;
+const READER = 'leitora';
+
+const postText = (n: number) => `Postagem de carga número ${n}`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function seed(api: BackendClient): Promise<number> {
+  await api.user(READER, 'Leitora de Carga');
+  const authors = await Promise.all(
+    [1, 2, 3, 4].map((i) => api.user(`autor${i}`, `Autor de Carga ${i}`)),
+  );
+  const total = PAGE_SIZE * PAGES + 5;
+  // In order, so "newest first" is the order of the numbers.
+  for (let n = 1; n <= total; n++) await api.post(authors[n % authors.length], postText(n));
+  return total;
+}
+
+async function coldStart(browser: Browser, app: string) {
+  const fields: number[] = [];
+  const tiles: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const start = Date.now();
+    await page.goto(app);
+    await field(page, 'Login').waitFor({ state: 'visible' });
+    await field(page, 'Senha').waitFor({ state: 'visible' });
+    fields.push(Date.now() - start);
+    await field(page, 'Login').fill(READER);
+    await field(page, 'Senha').fill(PASSWORD);
+    const pressed = Date.now();
+    await button(page, 'Entrar').click();
+    await visible(page.getByRole('button', { name: 'Responder' }), 30_000);
+    tiles.push(Date.now() - pressed);
+    await context.close();
+  }
+  return { fields, tiles };
+}
+
+/**
+ * Presses "Carregar mais" and measures in the page, from the press to the
+ * first tile of the new page in the DOM (MutationObserver, performance.now).
+ */
+async function timedPress(page: Page, expected: string): Promise<number> {
+  await page.evaluate((wanted) => {
+    const bench = { start: 0, end: 0 };
+    (window as unknown as { __bench: typeof bench }).__bench = bench;
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        bench.start = performance.now();
+      },
+      { capture: true, once: true },
+    );
+    // The whole text is small (the list is virtualised), so checking it at
+    // every batch of changes is cheap and misses no way the tile arrives.
+    const observer = new MutationObserver(() => {
+      if (document.body.textContent?.includes(wanted)) {
+        bench.end = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, expected);
+  await button(page, 'Carregar mais').click();
+  const handle = await page.waitForFunction(
+    () => {
+      const bench = (window as unknown as { __bench: { start: number; end: number } }).__bench;
+      return bench.end > 0 && bench.start > 0 ? bench.end - bench.start : 0;
+    },
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function longList(browser: Browser, app: string, total: number) {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await page.goto(app);
+  await field(page, 'Login').fill(READER);
+  await field(page, 'Senha').fill(PASSWORD);
+  await button(page, 'Entrar').click();
+  await visible(page.getByText(postText(total), { exact: true }), 30_000);
+  const times: number[] = [];
+  for (let press = 1; press <= PRESSES; press++) {
+    // Page `press` starts with the post numbered total - 20 * press.
+    times.push(await timedPress(page, postText(total - PAGE_SIZE * press)));
+  }
+  await page.waitForTimeout(500);
+  const inDom = await page.evaluate(
+    () => document.querySelectorAll('[aria-label="Responder"]').length,
+  );
+  const heap = await page.evaluate(
+    () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory,
+  );
+  await context.close();
+  return { times, inDom, loaded: PAGE_SIZE * (PRESSES + 1), heap: heap?.usedJSHeapSize };
+}
+
+async function typedSearch(browser: Browser, app: string) {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await page.goto(app);
+  await field(page, 'Login').fill(READER);
+  await field(page, 'Senha').fill(PASSWORD);
+  await button(page, 'Entrar').click();
+  await visible(page.getByRole('button', { name: 'Responder' }), 30_000);
+  await page.waitForTimeout(500);
+  const feedRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && /\/posts\/\?/.test(request.url())) {
+      feedRequests.push(request.url());
+    }
+  });
+  const words = 'resenha de carga número 1234'.padEnd(30, 'x').slice(0, 30);
+  await field(page, 'Buscar').click();
+  for (const key of words) {
+    await page.keyboard.type(key);
+    await page.waitForTimeout(100);
+  }
+  // The search waits one second after the last key; leave it time to go out.
+  await page.waitForTimeout(2500);
+  await context.close();
+  return { keys: words.length, feedRequests };
+}
+
+// ------------------------------------------------------------------ bundle
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Bytes of generated code per source file, from a source map's mappings. */
+function bytesPerSource(map: SourceMap, code: string, into: Map<string, number>): void {
+  if (map.sections) {
+    // An index map: each section covers the code from its offset on.
+    const lines = code.split('\n');
+    map.sections.forEach((section, i) => {
+      const next = map.sections?.[i + 1]?.offset;
+      const from = section.offset.line;
+      const to = next ? next.line : lines.length;
+      const part = lines.slice(from, to + 1);
+      if (next) part[part.length - 1] = part[part.length - 1].slice(0, next.column);
+      bytesPerSource(section.map, part.join('\n'), into);
+    });
+    return;
+  }
+  const lines = code.split('\n');
+  const values: number[] = [];
+  let source = 0;
+  map.mappings.split(';').forEach((lineMappings, lineNo) => {
+    const line = lines[lineNo] ?? '';
+    let column = 0;
+    const segments: [number, number][] = [];
+    for (const segment of lineMappings.split(',')) {
+      if (!segment) continue;
+      values.length = 0;
+      let shift = 0;
+      let value = 0;
+      for (const char of segment) {
+        const digit = B64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += values[0];
+      if (values.length >= 4) source += values[1];
+      segments.push([column, values.length >= 4 ? source : -1]);
+    }
+    segments.forEach(([start, src], i) => {
+      const end = i + 1 < segments.length ? segments[i + 1][0] : line.length;
+      const name = src >= 0 ? (map.sources[src] ?? '?') : '(unmapped)';
+      into.set(name, (into.get(name) ?? 0) + Buffer.byteLength(line.slice(start, end)));
+    });
+  });
+}
+
+interface SourceMap {
+  sources: string[];
+  mappings: string;
+  sections?: { offset: { line: number; column: number }; map: SourceMap }[];
+}
+
+function packageOf(source: string): string {
+  const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (match) return match[1];
+  if (/(^|\/)src\//.test(source)) return 'app: src/';
+  return source.startsWith('(') ? source : `app: ${path.basename(source)}`;
+}
+
+async function bundleFigures(dir: string) {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const files = (await readdir(jsDir)).filter((f) => f.endsWith('.js'));
+  let raw = 0;
+  let gzip = 0;
+  const perSource = new Map<string, number>();
+  for (const file of files) {
+    const code = (await readFile(path.join(jsDir, file), 'utf8')).replace(
+      /\n?\/\/# sourceMappingURL=.*\s*$/,
+      '',
+    );
+    const bytes = Buffer.from(code);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    const map = await readFile(path.join(jsDir, `${file}.map`), 'utf8').catch(() => undefined);
+    if (map) bytesPerSource(JSON.parse(map) as SourceMap, code, perSource);
+  }
+  const perPackage = new Map<string, number>();
+  for (const [source, bytes] of perSource) {
+    const name = packageOf(source);
+    perPackage.set(name, (perPackage.get(name) ?? 0) + bytes);
+  }
+  const largest = [...perPackage].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  return { files: files.length, raw, gzip, largest };
+}
+
+// ------------------------------------------------------------------ main
+
+async function main() {
+  console.log(`Virelo web benchmarks — ${os.cpus().length} cores (nproc), ${os.cpus()[0]?.model}`);
+  const backend = await startBackend();
+  const api = new BackendClient(backend.url);
+  const [total, build] = await Promise.all([
+    seed(api),
+    buildApp(backend.url, { sourceMaps: true }),
+  ]);
+  const site = await serveStatic(build.dir);
+  const browser = await launchBrowser();
+  try {
+    console.log(`Back-end seeded with ${total} posts (${PAGES} pages of ${PAGE_SIZE}).\n`);
+
+    const cold = await coldStart(browser, site.url);
+    console.log('1. Cold start (median of 5)');
+    console.log(`   navigation → log-in fields usable: ${ms(median(cold.fields))}`);
+    console.log(`     runs: ${cold.fields.map(ms).join(', ')}`);
+    console.log(`   "Entrar" → first feed tiles:      ${ms(median(cold.tiles))}`);
+    console.log(`     runs: ${cold.tiles.map(ms).join(', ')}`);
+
+    const list = await longList(browser, site.url, total);
+    const first = list.times[0];
+    const last = list.times[list.times.length - 1];
+    console.log(`\n2. Long list ("Carregar mais" × ${PRESSES})`);
+    console.log(`   press → new tiles, page 1:  ${ms(first)}`);
+    console.log(`   press → new tiles, page 50: ${ms(last)}`);
+    console.log(`   ratio page 50 / page 1:     ${(last / first).toFixed(2)} (target ≤ 1.5)`);
+    console.log(
+      `   median of pages 1-10: ${ms(median(list.times.slice(0, 10)))}, of pages 41-50: ${ms(median(list.times.slice(-10)))}`,
+    );
+    console.log(
+      `   post tiles in the DOM with ${list.loaded} loaded: ${list.inDom} (target ≤ 100)`,
+    );
+    if (list.heap) console.log(`   JS heap in use then: ${(list.heap / 2 ** 20).toFixed(1)} MiB`);
+
+    const bundle = await bundleFigures(build.dir);
+    console.log(`\n3. Web bundle (${bundle.files} JavaScript file(s))`);
+    console.log(`   raw: ${kb(bundle.raw)}, gzip -9: ${kb(bundle.gzip)} (target ≤ 450 KB gzip)`);
+    console.log('   largest packages (raw bytes of minified code):');
+    for (const [name, bytes] of bundle.largest) {
+      console.log(`     ${kb(bytes).padStart(9)}  ${name}`);
+    }
+
+    const typed = await typedSearch(browser, site.url);
+    console.log(`\n4. Search typed at 10 keys/s for 3 s (${typed.keys} keys)`);
+    console.log(`   feed requests sent: ${typed.feedRequests.length} (must be 1)`);
+    for (const url of typed.feedRequests) console.log(`     ${url.replace(backend.url, '')}`);
+  } finally {
+    await browser.close();
+    await site.close();
+    await build.remove();
+    await backend.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
