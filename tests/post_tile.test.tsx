@@ -288,6 +288,8 @@ describe('post tile: where it leads', () => {
     await renderApp(() => <PostTile post={samplePost()} />);
     await fireEvent.press(screen.getByText('Bom dia, Virelo'));
     expect(await screen.findByText('Post')).toBeTruthy();
+    // The post screen shows the post once its (empty) replies arrive; the tile under it is hidden.
+    expect(await screen.findByText('Bom dia, Virelo')).toBeTruthy();
     expect(routeCount()).toBe(2);
     expect(server.requests[0].path).toBe('/posts/7/replies');
   });
