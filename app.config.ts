@@ -1,4 +1,4 @@
-import { type ConfigPlugin, withAndroidStyles } from 'expo/config-plugins';
+import { type ConfigPlugin, withAndroidStyles, withAppBuildGradle } from 'expo/config-plugins';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
 
@@ -23,59 +23,75 @@ const withLightAndroidTheme: ConfigPlugin = (config) =>
     return styles;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withLightAndroidTheme({
-    ...config,
-    name: 'Virelo',
-    slug: 'virelo',
-    version: '1.0.0',
-    orientation: 'portrait',
-    userInterfaceStyle: 'light',
-    platforms: ['android', 'ios', 'web'],
-    icon: './assets/app_icon.png',
-    android: {
-      package: APP_ID,
-      versionCode: 1,
-      adaptiveIcon: {
-        foregroundImage: './assets/app_adaptive_icon.png',
-        backgroundColor: '#FFFFFF',
-      },
-      // The picker's camera needs this; the gallery goes through the system photo picker.
-      permissions: ['android.permission.CAMERA'],
-      // Only pictures are picked, and drawing over other apps is a debug-menu need
-      // (the debug manifest keeps its own grant).
-      blockedPermissions: [
-        'android.permission.RECORD_AUDIO',
-        'android.permission.SYSTEM_ALERT_WINDOW',
-      ],
-    },
-    ios: {
-      bundleIdentifier: APP_ID,
-      buildNumber: '1',
-      supportsTablet: false,
-    },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/app_icon.png' },
-    plugins: [
-      // The token is never locked behind Face ID, so no Face ID text is asked for.
-      ['expo-secure-store', { faceIDPermission: false }],
-      'expo-image',
-      'expo-font',
-      'expo-status-bar',
-      [
-        'expo-image-picker',
-        {
-          cameraPermission: CAMERA_TEXT,
-          photosPermission: PHOTOS_TEXT,
-          microphonePermission: false,
-        },
-      ],
-      [
-        'expo-build-properties',
-        {
-          // 64-bit ARM phones only; release builds speak https only (the debug
-          // manifest still allows http to the development server).
-          android: { buildArchs: ['arm64-v8a'], usesCleartextTraffic: false },
-        },
-      ],
-    ],
+// The release bundle is made by Gradle through Metro, whose cache can keep an
+// old EXPO_PUBLIC_API_URL; a release must carry the URL it was built with.
+const withFreshReleaseBundle: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (gradle) => {
+    const line = '    extraPackagerArgs = ["--reset-cache"]';
+    if (!gradle.modResults.contents.includes(line)) {
+      gradle.modResults.contents = gradle.modResults.contents.replace(
+        /^react \{\n/m,
+        (start) => `${start}${line}\n`,
+      );
+    }
+    return gradle;
   });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withFreshReleaseBundle(
+    withLightAndroidTheme({
+      ...config,
+      name: 'Virelo',
+      slug: 'virelo',
+      version: '1.0.0',
+      orientation: 'portrait',
+      userInterfaceStyle: 'light',
+      platforms: ['android', 'ios', 'web'],
+      icon: './assets/app_icon.png',
+      android: {
+        package: APP_ID,
+        versionCode: 1,
+        adaptiveIcon: {
+          foregroundImage: './assets/app_adaptive_icon.png',
+          backgroundColor: '#FFFFFF',
+        },
+        // The picker's camera needs this; the gallery goes through the system photo picker.
+        permissions: ['android.permission.CAMERA'],
+        // Only pictures are picked, and drawing over other apps is a debug-menu need
+        // (the debug manifest keeps its own grant).
+        blockedPermissions: [
+          'android.permission.RECORD_AUDIO',
+          'android.permission.SYSTEM_ALERT_WINDOW',
+        ],
+      },
+      ios: {
+        bundleIdentifier: APP_ID,
+        buildNumber: '1',
+        supportsTablet: false,
+      },
+      web: { bundler: 'metro', output: 'single', favicon: './assets/app_icon.png' },
+      plugins: [
+        // The token is never locked behind Face ID, so no Face ID text is asked for.
+        ['expo-secure-store', { faceIDPermission: false }],
+        'expo-image',
+        'expo-font',
+        'expo-status-bar',
+        [
+          'expo-image-picker',
+          {
+            cameraPermission: CAMERA_TEXT,
+            photosPermission: PHOTOS_TEXT,
+            microphonePermission: false,
+          },
+        ],
+        [
+          'expo-build-properties',
+          {
+            // 64-bit ARM phones only; release builds speak https only (the debug
+            // manifest still allows http to the development server).
+            android: { buildArchs: ['arm64-v8a'], usesCleartextTraffic: false },
+          },
+        ],
+      ],
+    }),
+  );

@@ -70,8 +70,9 @@ describe('Android project', () => {
     );
   });
 
-  test('application id, version and name', async () => {
+  test('application id, version and name; release bundles start from an empty Metro cache', async () => {
     const gradle = await read('android/app/build.gradle');
+    assert.match(gradle, /^react \{\n {4}extraPackagerArgs = \["--reset-cache"\]$/m);
     assert.match(gradle, /applicationId 'com\.virelo\.app'/);
     assert.match(gradle, /versionCode 1\b/);
     assert.match(gradle, /versionName "1\.0\.0"/);
