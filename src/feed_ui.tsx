@@ -1,14 +1,14 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, SegmentedButtons, Text } from 'react-native-paper';
 
 import { FeedType, type Post } from './models/post';
 import { PostsList } from './posts_list';
 import { PostsRepository } from './repositories/posts_repository';
 import { MessageBar } from './ui/message_bar';
+import { loadNextPage, ReloadGuard } from './ui/paged_list';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
-
-const SEARCH_DELAY_MS = 1000;
+import { SEARCH_DELAY_MS, SearchField } from './ui/search_field';
 
 export class _FeedUiState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -22,9 +22,7 @@ export class _FeedUiState extends ScreenState {
   /** A pull-to-refresh is waiting for its reload. */
   _refreshing = false;
 
-  // Reloads are numbered so that only the latest one's answer is applied.
-  private _reloads = 0;
-  private _latestReload?: Promise<Post[]>;
+  private readonly _reloads = new ReloadGuard<Post[]>();
 
   override initState(): void {
     this._data = new Pending(this._updateFeed(), () => this.setState());
@@ -39,65 +37,29 @@ export class _FeedUiState extends ScreenState {
     return this._feedSelection.has(FeedType.following);
   }
 
-  /**
-   * Reloads page 0. An answer that arrives after a later reload has started is
-   * dropped; its caller then waits for that later reload instead.
-   */
+  /** Reloads page 0; only the latest reload's answer is applied. */
   _updateFeed(): Promise<Post[]> {
-    const reload = ++this._reloads;
-    const settled = this._postsRepository.getPosts(this._feed(), this._search).then(
+    return this._reloads.reload(
+      () => this._postsRepository.getPosts(this._feed(), this._search),
       (posts) => {
-        if (reload !== this._reloads) return this._latestReload!;
         this._posts = posts;
         this.setState(() => {
           this._page = 0;
         });
-        return posts;
-      },
-      (error: unknown) => {
-        if (reload !== this._reloads) return this._latestReload!;
-        throw error;
       },
     );
-    this._latestReload = settled;
-    return settled;
   }
 
   async _nextPage(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-    });
-    const page = ++this._page;
-    const reload = this._reloads;
-    let posts: Post[];
-    try {
-      posts = await this._postsRepository.getPosts(this._feed(), this._search, page);
-    } catch {
-      this._dropPage(page);
-      // A failed page of a list that a reload is replacing is no news.
-      if (this.mounted && reload === this._reloads) MessageBar.show('Erro ao carregar mais posts.');
-      return;
-    }
-    if (reload !== this._reloads) {
-      // Asked for before a reload started: it belongs to the list being replaced.
-      this._dropPage(page);
-      return;
-    }
-    this.setState(() => {
+    const outcome = await loadNextPage(
+      this,
+      (page) => this._postsRepository.getPosts(this._feed(), this._search, page),
       // Appended in place: the work is that of the page, not of the whole list.
-      this._posts.push(...posts);
-      this._loading = false;
-    });
-  }
-
-  /** Leaves the busy state; the page was not appended, so the next press asks for it again. */
-  private _dropPage(page: number): void {
-    this.setState(() => {
-      // A reload that completed meanwhile has already set the counter back to 0.
-      if (this._page === page) this._page = page - 1;
-      this._loading = false;
-    });
+      (posts) => this._posts.push(...posts),
+      this._reloads,
+    );
+    // A failed page of a list that a reload is replacing is no news.
+    if (outcome === 'failed' && this.mounted) MessageBar.show('Erro ao carregar mais posts.');
   }
 
   _changeFeed(kind: FeedType): void {
@@ -144,13 +106,7 @@ export function FeedUi() {
   return (
     <View style={styles.view}>
       <Appbar.Header>
-        <TextInput
-          accessibilityLabel="Buscar"
-          dense
-          left={<TextInput.Icon icon="magnify" />}
-          onChangeText={(text) => state._searchPost(text)}
-          style={styles.search}
-        />
+        <SearchField onChangeText={(text) => state._searchPost(text)} />
         <SegmentedButtons
           density="small"
           value={feedValues[selected]}
@@ -199,7 +155,6 @@ function FeedBody({ state }: { state: _FeedUiState }) {
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
-  search: { flex: 1, marginHorizontal: 8 },
   // Wide enough for "Seguindo" in full; the search field takes the rest.
   selector: { width: 196, marginRight: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

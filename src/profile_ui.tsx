@@ -13,6 +13,7 @@ import { SessionsRepository } from './repositories/sessions_repository';
 import { UsersRepository } from './repositories/users_repository';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
+import { loadNextPage } from './ui/paged_list';
 import { Pending } from './ui/pending';
 import { Picture } from './ui/picture';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -49,25 +50,14 @@ export class _ProfileUiState extends ScreenState {
   }
 
   async _nextPage(): Promise<void> {
-    if (this._loading || !this._user || !this._posts) return;
-    this.setState(() => {
-      this._loading = true;
-    });
-    this._page += 1;
-    try {
-      const posts = await this._postsRepository.getPostsFromUser(this._user.login, this._page);
-      this.setState(() => {
-        this._posts?.push(...posts);
-        this._loading = false;
-      });
-    } catch {
-      // The same press asks for the same page again.
-      this._page -= 1;
-      if (this.mounted) MessageBar.show('Erro ao carregar mais posts.');
-      this.setState(() => {
-        this._loading = false;
-      });
-    }
+    const user = this._user;
+    if (!user || !this._posts) return;
+    const outcome = await loadNextPage(
+      this,
+      (page) => this._postsRepository.getPostsFromUser(user.login, page),
+      (posts) => this._posts?.push(...posts),
+    );
+    if (outcome === 'failed' && this.mounted) MessageBar.show('Erro ao carregar mais posts.');
   }
 
   async _follow(): Promise<void> {

@@ -1,0 +1,99 @@
+/**
+ * Numbers a list's reloads of its first page, so that only the latest one's
+ * answer is applied, and tells a further page asked for before a reload
+ * started from one asked for after.
+ */
+export class ReloadGuard<T> {
+  private reloads = 0;
+  private latest?: Promise<T>;
+
+  /**
+   * Runs `load` and hands its answer to `apply`. An answer that arrives after a
+   * later reload has started is dropped; its caller then waits for that later
+   * reload instead.
+   */
+  reload(load: () => Promise<T>, apply: (value: T) => void): Promise<T> {
+    const reload = ++this.reloads;
+    const settled = load().then(
+      (value) => {
+        if (reload !== this.reloads) return this.latest!;
+        apply(value);
+        return value;
+      },
+      (error: unknown) => {
+        if (reload !== this.reloads) return this.latest!;
+        throw error;
+      },
+    );
+    this.latest = settled;
+    return settled;
+  }
+
+  /** Taken before a further page is asked for; see `startedSince`. */
+  mark(): number {
+    return this.reloads;
+  }
+
+  /** True when a reload has started since `mark` was taken. */
+  startedSince(mark: number): boolean {
+    return mark !== this.reloads;
+  }
+}
+
+/** The paging fields of a list screen's state. */
+export interface PagedState {
+  _page: number;
+  _loading: boolean;
+  setState(change?: () => void): void;
+}
+
+/**
+ * What became of a further page: appended, not asked for because the list was
+ * busy, dropped because a reload started meanwhile (it belonged to the list
+ * being replaced), or failed.
+ */
+export type PageOutcome = 'appended' | 'busy' | 'replaced' | 'failed';
+
+/**
+ * Asks for the page after `state._page` with the busy flag up. A page that is
+ * not appended steps the counter back, so the next press asks for it again.
+ */
+export async function loadNextPage<T>(
+  state: PagedState,
+  fetchPage: (page: number) => Promise<T>,
+  append: (items: T) => void,
+  reloads?: ReloadGuard<unknown>,
+): Promise<PageOutcome> {
+  if (state._loading) return 'busy';
+  state.setState(() => {
+    state._loading = true;
+  });
+  const page = ++state._page;
+  const mark = reloads?.mark();
+  const replaced = () => mark !== undefined && reloads!.startedSince(mark);
+  let items: T;
+  try {
+    items = await fetchPage(page);
+  } catch {
+    dropPage(state, page);
+    return replaced() ? 'replaced' : 'failed';
+  }
+  if (replaced()) {
+    dropPage(state, page);
+    return 'replaced';
+  }
+  state.setState(() => {
+    append(items);
+    state._loading = false;
+  });
+  return 'appended';
+}
+
+/** Leaves the busy state without the page. */
+function dropPage(state: PagedState, page: number): void {
+  state.setState(() => {
+    // A reload that completed meanwhile has already set the counter back to 0.
+    if (state._page === page) state._page = page - 1;
+    state._loading = false;
+  });
+}
