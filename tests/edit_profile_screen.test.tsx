@@ -5,13 +5,12 @@ import { join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 
-import { HttpApi, TokenStore } from '../src/http_api';
 import { pickPicture as pickPictureOnWeb } from '../src/pick_picture.web';
 import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
 import { renderApp } from './support/render_app';
-import { ScriptedServer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 // The platform's picker: each test says what the person does in it.
 jest.mock('expo-image-picker', () => ({
@@ -46,21 +45,16 @@ const PICTURE_BYTES = [
 const PICTURE_BASE64 = 'iVBORw0KGgr7/78APj/+AQ==';
 let pictureUri: string;
 
-let server: ScriptedServer;
+const server = setUpScriptedServer('tok-ana');
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
+beforeAll(() => {
   const file = join(mkdtempSync(join(tmpdir(), 'virelo-')), 'picked.png');
   writeFileSync(file, Buffer.from(PICTURE_BYTES));
   pictureUri = pathToFileURL(file).href;
 });
-afterAll(() => server.close());
 
-beforeEach(async () => {
-  server.reset();
+beforeEach(() => {
   jest.clearAllMocks();
-  await TokenStore.write('tok-ana');
   server.on('GET', '/users/me', {
     status: 200,
     json: { login: 'ana', name: 'Ana', profile_image: 'http://127.0.0.1:1/ana.png' },

@@ -1,24 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FeedUi } from '../src/feed_ui';
-import { HttpApi, TokenStore } from '../src/http_api';
 import { MessageBar } from '../src/ui/message_bar';
 import { eventually, gate, pause, postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
-import {
-  ScriptedServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-} from './support/scripted_server';
+import type { RecordedRequest, ScriptedAnswer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-  await TokenStore.write('tok-feed');
-});
-afterAll(() => server.close());
+const server = setUpScriptedServer('tok-feed');
 
 const FEED = /^\/posts\/\?/;
 
@@ -34,7 +23,6 @@ function feedPage(request: RecordedRequest): ScriptedAnswer {
 }
 
 beforeEach(() => {
-  server.reset();
   server.on('GET', FEED, feedPage);
 });
 afterEach(async () => {

@@ -8,19 +8,9 @@ import {
   type SendOptions,
 } from '../src/http_api';
 import { parseJson, type JsonObject, type JsonValue } from '../src/json';
-import { ScriptedServer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await TokenStore.remove();
-});
+const server = setUpScriptedServer();
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
 

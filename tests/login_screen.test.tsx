@@ -1,29 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { HttpApi, TokenStore } from '../src/http_api';
+import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
+import { gate } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
-import { ScriptedServer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const session = { token: 'tok-123', user_login: 'ana', ip: '127.0.0.1' };
 const routeCount = () => navigationRef.getRootState()?.routes.length;
 
-let server: ScriptedServer;
+const server = setUpScriptedServer();
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
+beforeEach(() => {
   // Whatever the main screen asks for once it shows.
   server.on('GET', /.*/, { status: 200, json: [] });
-  await TokenStore.remove();
 });
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -33,13 +26,6 @@ afterEach(async () => {
 async function typeCredentials(login: string, password: string) {
   await fireEvent.changeText(screen.getByLabelText('Login'), login);
   await fireEvent.changeText(screen.getByLabelText('Senha'), password);
-}
-
-/** A promise the test settles by hand, to hold an answer or a write in flight. */
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
 }
 
 const sessionRequests = () => server.requests.filter((r) => r.path === '/sessions');

@@ -1,24 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HttpApi, TokenStore } from '../src/http_api';
+import { TokenStore } from '../src/http_api';
 import { MainApp } from '../src/main';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
-import { ScriptedServer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-let server: ScriptedServer;
+const server = setUpScriptedServer();
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
+beforeEach(() => {
   // Whatever the main screen's views ask for.
   server.on('GET', /.*/, { status: 200, json: [] });
-  await TokenStore.remove();
 });
 afterEach(async () => {
   jest.restoreAllMocks();

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { HttpApi, TokenStore } from '../src/http_api';
 import { MainScreen } from '../src/main_screen';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
 import { renderApp } from './support/render_app';
-import { ScriptedServer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const post = {
   id: 7,
@@ -19,17 +18,9 @@ const post = {
 const me = { login: 'ana', name: 'Ana', followers_number: 0, following_number: 0 };
 const routeCount = () => navigationRef.getRootState()?.routes.length;
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-  await TokenStore.write('tok');
-});
-afterAll(() => server.close());
+const server = setUpScriptedServer('tok');
 
 beforeEach(() => {
-  server.reset();
   server.on('GET', /.*/, { status: 200, json: [] });
   server.on('GET', /^\/users\/\?page=0$/, { status: 200, json: [post.user] });
   server.on('GET', /^\/users\/me$/, { status: 200, json: me });

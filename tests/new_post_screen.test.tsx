@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 
-import { HttpApi, TokenStore } from '../src/http_api';
 import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { NewPostScreen } from '../src/new_post_screen';
@@ -10,17 +9,10 @@ import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef, usePage } from '../src/ui/page_stack';
 import { gate, pause, postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
-import { ScriptedServer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-let server: ScriptedServer;
+const server = setUpScriptedServer('tok-new');
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-  await TokenStore.write('tok-new');
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => act(() => MessageBar.hide()));
 
 const stored = { status: 201, json: postJson(40) };

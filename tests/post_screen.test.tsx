@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { HttpApi, TokenStore } from '../src/http_api';
 import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { PostScreen } from '../src/post_screen';
@@ -8,17 +7,10 @@ import { PostTile } from '../src/post_tile';
 import { MessageBar } from '../src/ui/message_bar';
 import { pause, postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
-import { ScriptedServer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-let server: ScriptedServer;
+const server = setUpScriptedServer('tok-post');
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-  await TokenStore.write('tok-post');
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => act(() => MessageBar.hide()));
 
 const post = () =>

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { Button, View } from 'react-native';
 
 import { formatPostDate } from '../src/format_date';
-import { HttpApi, TokenStore } from '../src/http_api';
 import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { PostTile } from '../src/post_tile';
@@ -12,17 +11,10 @@ import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
 import { gate, pause } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
-import { ScriptedServer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-let server: ScriptedServer;
+const server = setUpScriptedServer('tok-tile');
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-  await TokenStore.write('tok-tile');
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => act(() => MessageBar.hide()));
 
 const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);

@@ -2,26 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { StyleSheet } from 'react-native';
 
-import { HttpApi, TokenStore } from '../src/http_api';
+import { TokenStore } from '../src/http_api';
 import { ProfileScreen } from '../src/profile_screen';
 import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
+import { gate } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
-import { ScriptedServer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-let server: ScriptedServer;
+const server = setUpScriptedServer('tok-ana');
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  await TokenStore.write('tok-ana');
-});
 afterEach(async () => {
   await act(() => MessageBar.hide());
 });
@@ -61,12 +52,6 @@ function scriptProfile(path: string, user: UserJson) {
 
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 const routeCount = () => navigationRef.getRootState()?.routes.length;
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-}
 
 async function settle() {
   await act(() => realDelay(100));

@@ -1,31 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { HttpApi, TokenStore } from '../src/http_api';
+import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
+import { gate } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
-import { ScriptedServer, type ScriptedAnswer } from './support/scripted_server';
+import type { ScriptedAnswer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const DONE = 'Cadastro efetuado. Você já pode entrar no Virelo.';
 const created = { login: 'ana', name: 'Ana', followers_number: 0, following_number: 0 };
 const routeCount = () => navigationRef.getRootState()?.routes.length;
 
-let server: ScriptedServer;
+const server = setUpScriptedServer();
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => act(() => MessageBar.hide()));
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-}
 
 /** The registration screen as a person reaches it: over the log-in screen. */
 async function openRegistration() {

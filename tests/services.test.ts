@@ -1,4 +1,4 @@
-import { HttpApi, TokenStore } from '../src/http_api';
+import { TokenStore } from '../src/http_api';
 import { Follower } from '../src/models/follower';
 import { Post } from '../src/models/post';
 import { Session } from '../src/models/session';
@@ -7,19 +7,10 @@ import { FollowersRepository } from '../src/repositories/followers_repository';
 import { PostsRepository } from '../src/repositories/posts_repository';
 import { SessionsRepository } from '../src/repositories/sessions_repository';
 import { UsersRepository } from '../src/repositories/users_repository';
-import { ScriptedServer, type ScriptedAnswer } from './support/scripted_server';
+import type { ScriptedAnswer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await TokenStore.write('t0k');
-});
+const server = setUpScriptedServer('t0k');
 
 const USER = { login: 'ana', name: 'Ana', followers_number: 1, you_follow: true };
 const POST = {

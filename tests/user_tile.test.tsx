@@ -1,21 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { HttpApi } from '../src/http_api';
 import { User } from '../src/models/user';
 import { navigationRef } from '../src/ui/page_stack';
 import { UserTile } from '../src/user_tile';
 import { renderApp } from './support/render_app';
-import { ScriptedServer } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = setUpScriptedServer();
 
 const tagTexts = () =>
   screen.queryAllByText(/^(Segue você|Você segue)$/).map((tag) => tag.props.children);

@@ -1,23 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
-import { HttpApi, TokenStore } from '../src/http_api';
 import { MessageBar } from '../src/ui/message_bar';
 import { UsersUi } from '../src/users_ui';
+import { gate } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
-import { ScriptedServer, type RecordedRequest } from './support/scripted_server';
+import type { RecordedRequest } from './support/scripted_server';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  HttpApi.url = server.url;
-  await TokenStore.write('tok-users');
-});
-afterAll(() => server.close());
+const server = setUpScriptedServer('tok-users');
 
 beforeEach(() => {
-  server.reset();
   // Each answer names what was asked for: one user per page, "<search or all>-p<page>".
   server.on('GET', /^\/users\//, (request) => ({ status: 200, json: [userFor(request)] }));
 });
@@ -37,13 +30,6 @@ function userFor(request: RecordedRequest) {
 }
 
 const userRequests = () => server.requests.filter((r) => r.path.startsWith('/users/'));
-
-/** A promise the test settles by hand, to hold an answer in flight. */
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-}
 
 async function showUsers() {
   await renderApp(() => <UsersUi />);

@@ -1,13 +1,15 @@
 // A small HTTP server on 127.0.0.1 that records every request exactly as it
 // arrived and answers as the test scripts it.
 //
-//   const server = await ScriptedServer.start();
+//   const server = await new ScriptedServer().listen();
 //   HttpApi.url = server.url;
 //   server.on('GET', '/users/me', { status: 200, json: { login: 'ana', name: 'Ana' } });
 //   server.reply({ status: 204 });            // answers the next unrouted request
 //   ... exercise the app ...
 //   expect(server.requests[0].path).toBe('/users/me');
 //   await server.close();
+//
+// A test file usually takes one from `setUpScriptedServer` (scripted_server_hooks.ts).
 //
 // Routes answer every matching request (the latest matching route wins);
 // queued replies answer, in order, the requests no route matched; anything
@@ -84,15 +86,12 @@ export class ScriptedServer {
   private queue: Script[] = [];
   private readonly sockets = new Set<Socket>();
 
-  private constructor(
-    private readonly server: Server,
-    /** "http://127.0.0.1:<port>", ready for HttpApi.url. */
-    readonly url: string,
-  ) {}
+  private readonly server: Server;
+  private origin?: string;
 
-  static async start(): Promise<ScriptedServer> {
-    let self: ScriptedServer | undefined;
-    const server = createServer((req, res) => {
+  /** A server that answers once `listen` has resolved. */
+  constructor() {
+    this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
@@ -104,8 +103,8 @@ export class ScriptedServer {
           body,
           text: body.toString('utf8'),
         };
-        self!.requests.push(request);
-        const script = self!.scriptFor(request);
+        this.requests.push(request);
+        const script = this.scriptFor(request);
         const answer: ScriptedAnswer =
           script === undefined
             ? { status: 599, body: `no scripted answer for ${request.method} ${request.path}` }
@@ -131,14 +130,24 @@ export class ScriptedServer {
         });
       });
     });
-    server.on('connection', (socket: Socket) => {
-      self?.sockets.add(socket);
-      socket.on('close', () => self?.sockets.delete(socket));
+    this.server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    self = new ScriptedServer(server, `http://127.0.0.1:${port}`);
-    return self;
+  }
+
+  /** Listens on a free port of 127.0.0.1. */
+  async listen(): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.origin = `http://127.0.0.1:${port}`;
+    return this;
+  }
+
+  /** "http://127.0.0.1:<port>", ready for HttpApi.url. */
+  get url(): string {
+    if (this.origin === undefined) throw new Error('the scripted server is not listening yet');
+    return this.origin;
   }
 
   /** Answers every request with this method ("*" for any) and path. */
