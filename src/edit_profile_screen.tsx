@@ -58,21 +58,15 @@ export class _EditProfileScreenState extends ScreenState {
   }
 
   _setName(text: string): void {
-    this.setState(() => {
-      this._user.name = text;
-    });
+    this.setState(() => (this._user.name = text));
   }
 
   _setPassword(text: string): void {
-    this.setState(() => {
-      this._user.password = text;
-    });
+    this.setState(() => (this._user.password = text));
   }
 
   _setPasswordConfirmation(text: string): void {
-    this.setState(() => {
-      this._user.passwordConfirmation = text;
-    });
+    this.setState(() => (this._user.passwordConfirmation = text));
   }
 }
 

@@ -38,39 +38,32 @@ export class _PostTileState extends ScreenState {
     super();
   }
 
-  async _likePost(post: Post): Promise<void> {
-    const id = post.id;
-    if (id === undefined) {
-      this._tell('Erro ao curtir o post.');
-      return;
-    }
-    try {
-      await this._postsRepository.likePost(id);
-    } catch {
-      this._tell('Erro ao curtir o post.');
-      return;
-    }
-    // Counted even when the tile has gone: the back-end holds the like now,
-    // and a stale record would like twice at the next press.
-    post.youLiked = true;
-    post.likesNumber += 1n;
-    postChanged(post);
+  _likePost(post: Post): Promise<void> {
+    return this._changeLike(post, true, 'Erro ao curtir o post.');
   }
 
-  async _dislikePost(post: Post): Promise<void> {
+  _dislikePost(post: Post): Promise<void> {
+    return this._changeLike(post, false, 'Erro ao descurtir o post.');
+  }
+
+  /** The record changes only once the back-end has taken the like or its removal. */
+  private async _changeLike(post: Post, like: boolean, failure: string): Promise<void> {
     const id = post.id;
     if (id === undefined) {
-      this._tell('Erro ao descurtir o post.');
+      this._tell(failure);
       return;
     }
     try {
-      await this._postsRepository.dislikePost(id);
+      if (like) await this._postsRepository.likePost(id);
+      else await this._postsRepository.dislikePost(id);
     } catch {
-      this._tell('Erro ao descurtir o post.');
+      this._tell(failure);
       return;
     }
-    post.youLiked = false;
-    post.likesNumber -= 1n;
+    // Counted even when the tile has gone: the back-end holds the change now,
+    // and a stale record would like or unlike twice at the next press.
+    post.youLiked = like;
+    post.likesNumber += like ? 1n : -1n;
     postChanged(post);
   }
 

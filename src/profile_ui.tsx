@@ -60,36 +60,28 @@ export class _ProfileUiState extends ScreenState {
     if (outcome === 'failed' && this.mounted) MessageBar.show('Erro ao carregar mais posts.');
   }
 
-  async _follow(): Promise<void> {
-    const user = this._user;
-    if (this._loading || !user) return;
-    this.setState(() => {
-      this._loading = true;
-    });
-    try {
-      await this._followersRepository.createFollower(user.login);
-      user.youFollow = true;
-      user.followersNumber += 1n;
-    } catch {
-      if (this.mounted) MessageBar.show('Erro ao seguir usuário.');
-    }
-    this.setState(() => {
-      this._loading = false;
-    });
+  _follow(): Promise<void> {
+    return this._changeFollow(true, 'Erro ao seguir usuário.');
   }
 
-  async _unfollow(): Promise<void> {
+  _unfollow(): Promise<void> {
+    return this._changeFollow(false, 'Erro ao deixar de seguir usuário.');
+  }
+
+  /** The counts change with the back-end's answer; they are not read again. */
+  private async _changeFollow(follow: boolean, failure: string): Promise<void> {
     const user = this._user;
     if (this._loading || !user) return;
     this.setState(() => {
       this._loading = true;
     });
     try {
-      await this._followersRepository.deleteFollower(user.login);
-      user.youFollow = false;
-      user.followersNumber -= 1n;
+      if (follow) await this._followersRepository.createFollower(user.login);
+      else await this._followersRepository.deleteFollower(user.login);
+      user.youFollow = follow;
+      user.followersNumber += follow ? 1n : -1n;
     } catch {
-      if (this.mounted) MessageBar.show('Erro ao deixar de seguir usuário.');
+      if (this.mounted) MessageBar.show(failure);
     }
     this.setState(() => {
       this._loading = false;
