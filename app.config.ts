@@ -37,61 +37,86 @@ const withFreshReleaseBundle: ConfigPlugin = (config) =>
     return gradle;
   });
 
+// A release speaks only https, so one bundled with the development default
+// could reach nothing: Gradle refuses to make a release bundle without the
+// real back-end's https origin.
+const RELEASE_URL_GUARD = `
+// Release bundles carry EXPO_PUBLIC_API_URL; refuse one that is not an https origin.
+gradle.taskGraph.whenReady { graph ->
+    if (graph.allTasks.any { it.name == 'createBundleReleaseJsAndAssets' }) {
+        def apiUrl = System.getenv('EXPO_PUBLIC_API_URL') ?: ''
+        if (!apiUrl.startsWith('https://')) {
+            throw new GradleException("Set EXPO_PUBLIC_API_URL to the back-end's https origin to build a release (it is '" + apiUrl + "').")
+        }
+    }
+}
+`;
+
+const withReleaseUrlGuard: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (gradle) => {
+    if (!gradle.modResults.contents.includes(RELEASE_URL_GUARD)) {
+      gradle.modResults.contents += RELEASE_URL_GUARD;
+    }
+    return gradle;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withFreshReleaseBundle(
-    withLightAndroidTheme({
-      ...config,
-      name: 'Virelo',
-      slug: 'virelo',
-      version: '1.0.0',
-      orientation: 'portrait',
-      userInterfaceStyle: 'light',
-      platforms: ['android', 'ios', 'web'],
-      icon: './assets/app_icon.png',
-      android: {
-        package: APP_ID,
-        versionCode: 1,
-        adaptiveIcon: {
-          foregroundImage: './assets/app_adaptive_icon.png',
-          backgroundColor: '#FFFFFF',
+  withReleaseUrlGuard(
+    withFreshReleaseBundle(
+      withLightAndroidTheme({
+        ...config,
+        name: 'Virelo',
+        slug: 'virelo',
+        version: '1.0.0',
+        orientation: 'portrait',
+        userInterfaceStyle: 'light',
+        platforms: ['android', 'ios', 'web'],
+        icon: './assets/app_icon.png',
+        android: {
+          package: APP_ID,
+          versionCode: 1,
+          adaptiveIcon: {
+            foregroundImage: './assets/app_adaptive_icon.png',
+            backgroundColor: '#FFFFFF',
+          },
+          // The picker's camera needs this; the gallery goes through the system photo picker.
+          permissions: ['android.permission.CAMERA'],
+          // Only pictures are picked, and drawing over other apps is a debug-menu need
+          // (the debug manifest keeps its own grant).
+          blockedPermissions: [
+            'android.permission.RECORD_AUDIO',
+            'android.permission.SYSTEM_ALERT_WINDOW',
+          ],
         },
-        // The picker's camera needs this; the gallery goes through the system photo picker.
-        permissions: ['android.permission.CAMERA'],
-        // Only pictures are picked, and drawing over other apps is a debug-menu need
-        // (the debug manifest keeps its own grant).
-        blockedPermissions: [
-          'android.permission.RECORD_AUDIO',
-          'android.permission.SYSTEM_ALERT_WINDOW',
+        ios: {
+          bundleIdentifier: APP_ID,
+          buildNumber: '1',
+          supportsTablet: false,
+        },
+        web: { bundler: 'metro', output: 'single', favicon: './assets/app_icon.png' },
+        plugins: [
+          // The token is never locked behind Face ID, so no Face ID text is asked for.
+          ['expo-secure-store', { faceIDPermission: false }],
+          'expo-image',
+          'expo-font',
+          'expo-status-bar',
+          [
+            'expo-image-picker',
+            {
+              cameraPermission: CAMERA_TEXT,
+              photosPermission: PHOTOS_TEXT,
+              microphonePermission: false,
+            },
+          ],
+          [
+            'expo-build-properties',
+            {
+              // 64-bit ARM phones only; release builds speak https only (the debug
+              // manifest still allows http to the development server).
+              android: { buildArchs: ['arm64-v8a'], usesCleartextTraffic: false },
+            },
+          ],
         ],
-      },
-      ios: {
-        bundleIdentifier: APP_ID,
-        buildNumber: '1',
-        supportsTablet: false,
-      },
-      web: { bundler: 'metro', output: 'single', favicon: './assets/app_icon.png' },
-      plugins: [
-        // The token is never locked behind Face ID, so no Face ID text is asked for.
-        ['expo-secure-store', { faceIDPermission: false }],
-        'expo-image',
-        'expo-font',
-        'expo-status-bar',
-        [
-          'expo-image-picker',
-          {
-            cameraPermission: CAMERA_TEXT,
-            photosPermission: PHOTOS_TEXT,
-            microphonePermission: false,
-          },
-        ],
-        [
-          'expo-build-properties',
-          {
-            // 64-bit ARM phones only; release builds speak https only (the debug
-            // manifest still allows http to the development server).
-            android: { buildArchs: ['arm64-v8a'], usesCleartextTraffic: false },
-          },
-        ],
-      ],
-    }),
+      }),
+    ),
   );

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 const root = path.resolve(import.meta.dirname, '..');
-const COPIED = ['package.json', 'app.json', 'app.config.ts', 'tsconfig.json', 'src/api_url.ts'];
+const COPIED = ['package.json', 'app.config.ts', 'tsconfig.json', 'src/api_url.ts'];
 
 let work = '';
 
@@ -73,6 +73,9 @@ describe('Android project', () => {
   test('application id, version and name; release bundles start from an empty Metro cache', async () => {
     const gradle = await read('android/app/build.gradle');
     assert.match(gradle, /^react \{\n {4}extraPackagerArgs = \["--reset-cache"\]$/m);
+    // A release bundle without the real back-end's https origin is refused.
+    assert.match(gradle, /it\.name == 'createBundleReleaseJsAndAssets'/);
+    assert.match(gradle, /if \(!apiUrl\.startsWith\('https:\/\/'\)\)/);
     assert.match(gradle, /applicationId 'com\.virelo\.app'/);
     assert.match(gradle, /versionCode 1\b/);
     assert.match(gradle, /versionName "1\.0\.0"/);
