@@ -123,6 +123,25 @@ describe('log-in screen', () => {
     expect(sessionRequests()).toHaveLength(1);
   });
 
+  test("a log-in answered while the registration is open puts the main screen in the log-in's place", async () => {
+    const answer = gate();
+    server.on('POST', '/sessions', { status: 200, json: session, until: answer.opened });
+    await renderApp(() => <LoginScreen />);
+    await fireEvent.press(screen.getByText('Entrar'));
+    await fireEvent.press(screen.getByLabelText('Cadastrar'));
+    expect(await screen.findByText('Novo usuário')).toBeTruthy();
+
+    await act(async () => answer.open());
+    await waitFor(() => expect(screen.queryByLabelText('Entrar')).toBeNull());
+    // The registration the person opened stays on top, now over the main screen.
+    expect(screen.getByText('Novo usuário')).toBeTruthy();
+    expect(routeCount()).toBe(2);
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    expect(routeCount()).toBe(1);
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
   test.each([
     [600, 'background.webp'],
     [601, 'background_web.webp'],

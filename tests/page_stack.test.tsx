@@ -71,6 +71,20 @@ describe('page stack', () => {
     expect(routeCount()).toBe(1);
   });
 
+  test('a page under the top one replaces itself, not the top page', async () => {
+    await renderApp(() => <Opener />);
+    await fireEvent.press(screen.getByText('open'));
+    expect(await screen.findByText('Child')).toBeTruthy();
+    // As when an answer arrives for the page under the top one.
+    await fireEvent.press(screen.getByText('swap', { includeHiddenElements: true }));
+    expect(routeCount()).toBe(2);
+    expect(screen.getByText('Child')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('replacement')).toBeTruthy();
+    expect(screen.queryByText('opener')).toBeNull();
+    expect(routeCount()).toBe(1);
+  });
+
   test('a new message replaces the one showing', async () => {
     await renderApp(() => <Opener />);
     await act(() => MessageBar.show('first'));

@@ -53,7 +53,7 @@ export function usePage(): Page {
   return page;
 }
 
-function pageHandle(id: number, navigation: NavigationProp<ParamListBase>): Page {
+function pageHandle(id: number, routeKey: string, navigation: NavigationProp<ParamListBase>): Page {
   return {
     push(content) {
       navigation.dispatch(StackActions.push('Page', { id: addPage(content) }));
@@ -70,7 +70,13 @@ function pageHandle(id: number, navigation: NavigationProp<ParamListBase>): Page
       if (navigation.canGoBack()) navigation.goBack();
     },
     replace(content) {
-      navigation.dispatch(StackActions.replace('Page', { id: addPage(content) }));
+      // Aimed at this page's own route: left untargeted, the stack replaces
+      // whichever page is on top (a log-in answered under the registration page).
+      navigation.dispatch({
+        ...StackActions.replace('Page', { id: addPage(content) }),
+        source: routeKey,
+        target: navigation.getState().key,
+      });
     },
   };
 }
@@ -79,7 +85,7 @@ function PageRoute({
   route,
   navigation,
 }: {
-  route: { params: { id: number } };
+  route: { key: string; params: { id: number } };
   navigation: NavigationProp<ParamListBase>;
 }) {
   const id = route.params.id;
@@ -94,7 +100,7 @@ function PageRoute({
   const entry = pages.get(id);
   if (!entry) return null;
   return (
-    <PageContext.Provider value={pageHandle(id, navigation)}>
+    <PageContext.Provider value={pageHandle(id, route.key, navigation)}>
       {entry.content()}
     </PageContext.Provider>
   );
