@@ -9,6 +9,7 @@ import { pickPicture as pickPictureOnWeb } from '../src/pick_picture.web';
 import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
+import { gate } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -191,6 +192,45 @@ describe('edit profile: the record it shares with the profile', () => {
     expect(screen.getByLabelText('Repita a nova senha').props.value).toBe('');
     await save();
     expect(updates()[0].text).toBe('{"login":"ana","name":"Ana"}');
+  });
+});
+
+describe('edit profile: answers after the screen has gone', () => {
+  test('a save answered after leaving shows no message and closes nothing', async () => {
+    const held = gate();
+    server.on('PATCH', '/users/me', {
+      status: 200,
+      json: { login: 'ana', name: 'Ana' },
+      until: held.opened,
+    });
+    await openEditScreen();
+    await fireEvent.press(screen.getByText('Salvar'));
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(routeCount()).toBe(1));
+
+    await act(async () => held.open());
+    await settle();
+    expect(MessageBar.text).toBeUndefined();
+    expect(routeCount()).toBe(1);
+    expect(screen.getByText('Editar perfil')).toBeTruthy();
+  });
+
+  test('a picture picked after leaving is still kept in the record and sent by the next save', async () => {
+    const picker = gate();
+    mockPicker.launchImageLibraryAsync.mockReturnValue(picker.opened.then(picked));
+    await openEditScreen();
+    await fireEvent.press(screen.getByText('Galeria'));
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(routeCount()).toBe(1));
+    await act(async () => picker.open());
+    await settle();
+
+    await fireEvent.press(screen.getByText('Editar perfil'));
+    await screen.findByLabelText('Nova senha');
+    expect(shownPicture()).toBe(`data:image/png;base64,${PICTURE_BASE64}`);
+    await save();
+    expect(updates()[0].text).toBe(`{"login":"ana","name":"Ana","image_data":"${PICTURE_BASE64}"}`);
   });
 });
 

@@ -104,6 +104,29 @@ describe('profile: loading', () => {
     expect(screen.queryByText(/^(Seguir|Seguir de volta|Deixar de seguir)$/)).toBeNull();
   });
 
+  test('"Editar perfil" opens its screen even while a further page is loading', async () => {
+    scriptProfile('/users/me', { login: 'ana', name: 'Ana' });
+    const held = gate();
+    server.on('GET', '/users/ana/posts/?page=1', {
+      status: 200,
+      json: [post(2, 'late page')],
+      until: held.opened,
+    });
+    await renderApp(() => <ProfileUi login="me" />);
+    await screen.findByText('post of page 0');
+    await fireEvent.press(screen.getByText('Carregar mais'));
+    await waitFor(() => expect(screen.queryByText('Editar perfil')).toBeNull());
+
+    await fireEvent.press(screen.getByLabelText('Editar perfil'));
+    expect(await screen.findByLabelText('Nova senha')).toBeTruthy();
+    expect(routeCount()).toBe(2);
+
+    await act(async () => held.open());
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('late page')).toBeTruthy();
+    expect(screen.getByText('Editar perfil')).toBeTruthy();
+  });
+
   test('an empty first page shows the heading and the button alone', async () => {
     server.on('GET', '/users/bia', { status: 200, json: { login: 'bia', name: 'Bia' } });
     server.on('GET', '/users/bia/posts/?page=0', { status: 200, json: [] });
