@@ -151,6 +151,18 @@ export function percentEncode(text: string): string {
   return escapeExcept(text, UNRESERVED, false);
 }
 
+/**
+ * A login as one path segment. "." and ".." cannot be one: URL parsers fold
+ * them (and "%2E") into the path, so the request would reach another resource,
+ * such as "users/." becoming the list of users.
+ */
+export function pathSegment(login: string): string {
+  if (login === '.' || login === '..') {
+    throw new TypeError(`The login "${login}" cannot be placed in a request path`);
+  }
+  return percentEncode(login);
+}
+
 const UTF8_LABELS = new Set([
   'utf-8',
   'utf8',
@@ -158,25 +170,6 @@ const UTF8_LABELS = new Set([
   'unicode11utf8',
   'unicode20utf8',
   'x-unicode20utf8',
-]);
-
-// Names of ISO-8859-1 (and its subset ASCII). TextDecoder would read all of
-// them as windows-1252, which differs for 0x80-0x9F, so they are read by hand.
-const LATIN1_LABELS = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso88591',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'csisolatin1',
-  'ibm819',
-  'cp819',
-  'us-ascii',
-  'ascii',
-  'ansi_x3.4-1968',
 ]);
 
 function contentTypeParts(contentType: string | null): { mediaType: string; charset?: string } {
@@ -203,23 +196,30 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
+// Hermes takes only so many arguments in one call; Expo's own decoder keeps to 4096.
+const LATIN1_CHUNK = 4096;
+
+// ISO-8859-1 byte for byte, by hand: TextDecoder would take every name of it
+// as windows-1252, which differs for 0x80-0x9F.
 function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  for (let i = 0; i < bytes.length; i += LATIN1_CHUNK) {
+    out += String.fromCharCode(...bytes.subarray(i, i + LATIN1_CHUNK));
   }
   return out;
 }
 
 /**
- * The body as text: the charset the content-type names; JSON without a known
- * one is UTF-8, anything else without a known one is ISO-8859-1 byte for byte.
- * Only UTF-8 and ISO-8859-1 (with ASCII) are known, as on every platform we
- * run on: the phones' TextDecoder reads nothing but UTF-8.
+ * The body as text: the charset the content-type names; JSON that names none
+ * is UTF-8; anything else without a known one (JSON naming an unknown one
+ * included) is ISO-8859-1 byte for byte. Only UTF-8 and ISO-8859-1 (with its
+ * subset ASCII) are known, as on every platform we run on: the phones'
+ * TextDecoder reads nothing but UTF-8.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const { mediaType, charset } = contentTypeParts(contentType);
-  if (charset !== undefined && UTF8_LABELS.has(charset)) return decodeUtf8(bytes);
-  if (charset !== undefined && LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
-  return mediaType === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  if (charset === undefined || charset === '') {
+    return mediaType === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  }
+  return UTF8_LABELS.has(charset) ? decodeUtf8(bytes) : decodeLatin1(bytes);
 }

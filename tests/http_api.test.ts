@@ -156,10 +156,22 @@ describe('reading an answer body', () => {
     ['unknown charset on text is Latin-1', 'text/plain; charset=x-unknown', latin1, latin1Text],
     ['us-ascii is read as Latin-1', 'text/plain; charset=us-ascii', latin1, latin1Text],
     [
-      'an unknown charset on JSON is UTF-8',
+      'an unknown charset on JSON is Latin-1',
       'application/json; charset=utf-16',
+      latin1,
+      latin1Text,
+    ],
+    [
+      'an empty charset on JSON names none',
+      'application/json; charset=',
       Buffer.from('"é"'),
       '"é"',
+    ],
+    [
+      'a long Latin-1 body is read whole',
+      'text/plain',
+      Uint8Array.from({ length: 10000 }, (_, i) => i % 256),
+      Array.from({ length: 10000 }, (_, i) => String.fromCharCode(i % 256)).join(''),
     ],
   ])('%s', async (_, contentType, bytes, text) => {
     server.reply({

@@ -154,6 +154,10 @@ describe('User', () => {
       '{"login":"ana","name":"Ana","password_confirmation":"x"}',
     ],
     [
+      { login: 'ana', name: 'Ana', password: 'x', passwordConfirmation: '' },
+      '{"login":"ana","name":"Ana","password":"x"}',
+    ],
+    [
       {
         login: 'ana',
         name: 'Ana',

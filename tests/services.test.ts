@@ -365,6 +365,30 @@ describe('success bodies of the wrong shape fail with the reading error', () => 
   });
 });
 
+describe('a login is one path segment', () => {
+  // URL parsers fold "." and ".." (even escaped) into the path, which would
+  // reach another resource: "users/./posts" is the posts of a user "posts".
+  test.each<[string, () => Promise<unknown>]>([
+    ['getUser(".")', () => users().getUser('.')],
+    ['getPostsFromUser(".")', () => posts().getPostsFromUser('.')],
+    ['getPostsFromUser("..")', () => posts().getPostsFromUser('..')],
+    ['createFollower("..")', () => followers().createFollower('..')],
+    ['deleteFollower(".")', () => followers().deleteFollower('.')],
+  ])('%s fails and sends nothing', async (_, call) => {
+    await expect(call()).rejects.toThrow(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['...', '/users/.../posts/?page=0'],
+    ['.a', '/users/.a/posts/?page=0'],
+  ])('%j is an ordinary login', async (login, path) => {
+    server.reply({ status: 200, json: [] });
+    await posts().getPostsFromUser(login);
+    expect(server.lastRequest!.path).toBe(path);
+  });
+});
+
 describe('sessions', () => {
   const sessions = () => new SessionsRepository();
   const SESSION = { user_login: 'ana', token: 'novo', ip: '::1' };

@@ -1,10 +1,10 @@
 import { refusal } from '../helpers';
-import { HttpApi, percentEncode } from '../http_api';
+import { HttpApi, pathSegment } from '../http_api';
 import { Follower } from '../models/follower';
 
 export class FollowersApiService {
   async createFollower(login: string): Promise<Follower> {
-    const path = `users/${percentEncode(login)}/followers`;
+    const path = `users/${pathSegment(login)}/followers`;
     const response = await HttpApi.send(path, 'post', { useToken: true });
     if (response.status !== 201) throw refusal(response);
     return Follower.fromJson(response.json());
@@ -12,7 +12,7 @@ export class FollowersApiService {
 
   /** The relation is named by the followed login and the token; the last segment is always 1. */
   async deleteFollower(login: string): Promise<void> {
-    const path = `users/${percentEncode(login)}/followers/1`;
+    const path = `users/${pathSegment(login)}/followers/1`;
     const response = await HttpApi.send(path, 'delete', { useToken: true });
     if (response.status !== 204) throw refusal(response);
   }

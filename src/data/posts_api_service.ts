@@ -1,5 +1,5 @@
 import { refusal } from '../helpers';
-import { HttpApi, percentEncode, type HttpResponse } from '../http_api';
+import { HttpApi, pathSegment, percentEncode, type HttpResponse } from '../http_api';
 import { asArray } from '../json';
 import { Post } from '../models/post';
 
@@ -17,7 +17,7 @@ export class PostsApiService {
   }
 
   async fetchPostsFromUser(login: string, page: number): Promise<Post[]> {
-    const path = `users/${percentEncode(login)}/posts/?page=${page}`;
+    const path = `users/${pathSegment(login)}/posts/?page=${page}`;
     return readPosts(await HttpApi.send(path, 'get', { useToken: true }));
   }
 

@@ -1,5 +1,5 @@
 import { refusal } from '../helpers';
-import { HttpApi, percentEncode } from '../http_api';
+import { HttpApi, pathSegment, percentEncode } from '../http_api';
 import { asArray } from '../json';
 import { User } from '../models/user';
 
@@ -14,7 +14,7 @@ export class UsersApiService {
 
   /** `login` may be "me", the logged-in user. */
   async fetchUser(login: string): Promise<User> {
-    const response = await HttpApi.send(`users/${percentEncode(login)}`, 'get', {
+    const response = await HttpApi.send(`users/${pathSegment(login)}`, 'get', {
       useToken: true,
     });
     if (response.status !== 200) throw refusal(response);
