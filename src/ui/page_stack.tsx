@@ -108,13 +108,16 @@ function PageRoute({
 
 const Stack = createNativeStackNavigator<PageParams>();
 
+const documentTitle = { formatter: () => '' };
+
 /** The application's one page stack; `home` is the first page. Our screens bring their own title bars. */
 export function PageStack({ home }: { home: PageContent }) {
   // One home page per mounted stack: a page's entry goes when its route unmounts,
   // so a stack mounted again (the same root rendered anew) needs a new one.
   const [homeId] = useState(() => addPage(home));
   return (
-    <NavigationContainer ref={navigationRef}>
+    // The app's title is empty; left alone, the stack names the browser tab after its route.
+    <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Page" component={PageRoute} initialParams={{ id: homeId }} />
       </Stack.Navigator>
