@@ -9,7 +9,9 @@ export function checkApiUrl(setting: string | undefined): string {
   const raw = setting === undefined || setting === '' ? DEFAULT_API_URL : setting;
   const value = raw.endsWith('/') ? raw.slice(0, -1) : raw;
   const refuse = (why: string): never => {
-    throw new Error(`EXPO_PUBLIC_API_URL="${raw}" is not usable: ${why}.`);
+    // Credentials written into the setting stay out of the build output.
+    const shown = raw.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1…@');
+    throw new Error(`EXPO_PUBLIC_API_URL="${shown}" is not usable: ${why}.`);
   };
   // A backslash would pass URL parsing as a "/" and end up inside every request path.
   const match = /^(https?):\/\/([^/\\?#@\s]+)$/.exec(value);

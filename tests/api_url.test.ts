@@ -25,7 +25,6 @@ describe('checkApiUrl', () => {
     ['https://api.example.org/v1', 'with no path'],
     ['https://api.example.org?x=1', 'with no path'],
     ['https://api.example.org#x', 'with no path'],
-    ['https://user:secret@api.example.org', 'with no path'],
     ['https://api.example.org\\', 'with no path'],
     ['http://127.0.0.1\\.example.org', 'with no path'],
     ['ftp://api.example.org', 'with no path'],
@@ -36,5 +35,12 @@ describe('checkApiUrl', () => {
   ])('%j stops the build: %s', (setting, why) => {
     expect(() => checkApiUrl(setting)).toThrow(`EXPO_PUBLIC_API_URL="${setting}" is not usable`);
     expect(() => checkApiUrl(setting)).toThrow(why);
+  });
+
+  test('credentials in a refused setting are not repeated in the message', () => {
+    expect(() => checkApiUrl('https://user:secret@api.example.org')).toThrow(
+      'EXPO_PUBLIC_API_URL="https://…@api.example.org" is not usable: it must be an origin',
+    );
+    expect(() => checkApiUrl('https://user:secret@api.example.org')).not.toThrow(/secret/);
   });
 });
