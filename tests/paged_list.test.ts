@@ -36,6 +36,28 @@ describe('ReloadGuard', () => {
       expect(applied).toEqual(['second']);
     },
   );
+
+  // A first load overtaken by a search whose reload fails loaded fine: its
+  // list is shown rather than an error. A list already shown stays as it is.
+  test.each([
+    ['no list was shown yet', [], ['first'], 'first'],
+    ['a list is shown', ['shown'], ['shown'], 'shown'],
+  ] as const)(
+    'when the later reload fails and %s',
+    async (_case, earlier, expectedShown, expectedResult) => {
+      const guard = new ReloadGuard<string>();
+      const shown: string[] = [];
+      const show = (v: string) => shown.push(v);
+      for (const value of earlier) await guard.reload(() => Promise.resolve(value), show);
+      const held = gate();
+      const first = guard.reload(() => held.opened.then(() => 'first'), show);
+      const second = guard.reload(() => Promise.reject(new Error('offline')), show);
+      await expect(second).rejects.toThrow('offline');
+      held.open();
+      await expect(first).resolves.toBe(expectedResult);
+      expect(shown).toEqual(expectedShown);
+    },
+  );
 });
 
 describe('loadNextPage', () => {

@@ -6,6 +6,8 @@
 export class ReloadGuard<T> {
   private reloads = 0;
   private latest?: Promise<T>;
+  /** The answer on screen, once any reload has been applied. */
+  private shown?: { value: T };
 
   /**
    * Runs `load` and hands its answer to `apply`. An answer that arrives after a
@@ -14,11 +16,17 @@ export class ReloadGuard<T> {
    */
   reload(load: () => Promise<T>, apply: (value: T) => void): Promise<T> {
     const reload = ++this.reloads;
+    const show = (value: T): T => {
+      this.shown = { value };
+      apply(value);
+      return value;
+    };
     const settled = load().then(
       (value) => {
-        if (reload !== this.reloads) return this.latest!;
-        apply(value);
-        return value;
+        if (reload === this.reloads) return show(value);
+        // Should the later reload fail, a list that was never shown still
+        // shows this answer rather than an error; a shown list stays.
+        return this.latest!.catch(() => (this.shown ? this.shown.value : show(value)));
       },
       (error: unknown) => {
         if (reload !== this.reloads) return this.latest!;
