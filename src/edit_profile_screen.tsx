@@ -4,6 +4,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import type { User } from './models/user';
 import { pickPicture, type PictureSource } from './pick_picture';
 import { UsersRepository } from './repositories/users_repository';
+import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
@@ -119,14 +120,12 @@ export function EditProfileScreen({ user }: { user: User }) {
           value={_user.passwordConfirmation ?? ''}
           onChangeText={(text) => state._setPasswordConfirmation(text)}
         />
-        <Button
+        <BusyButton
           mode="elevated"
-          loading={state._loading}
-          accessibilityLabel="Salvar"
+          label="Salvar"
+          busy={state._loading}
           onPress={() => void state._saveData()}
-        >
-          {state._loading ? '' : 'Salvar'}
-        </Button>
+        />
       </ScrollView>
     </View>
   );

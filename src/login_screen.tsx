@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { TokenStore } from './http_api';
 import { MainScreen } from './main_screen';
 import { RegisterScreen } from './register_screen';
 import { SessionsRepository } from './repositories/sessions_repository';
+import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
@@ -77,27 +78,27 @@ export function LoginScreen() {
           accessibilityLabel="Senha"
           value={state._password}
           onChangeText={(text) => state.setState(() => (state._password = text))}
+          // Enter in the password field logs in, as "Entrar" does.
+          onSubmitEditing={() => void state._requestSession()}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
         />
         <View style={styles.buttons}>
-          <Button
+          <BusyButton
             mode="elevated"
-            accessibilityLabel="Entrar"
+            label="Entrar"
+            busy={state._loading}
             style={styles.button}
             onPress={() => void state._requestSession()}
-          >
-            {state._loading ? <ActivityIndicator size={18} /> : 'Entrar'}
-          </Button>
-          <Button
+          />
+          <BusyButton
             mode="contained"
-            accessibilityLabel="Cadastrar"
+            label="Cadastrar"
+            busy={state._loading}
             style={styles.button}
             onPress={() => state._openRegistration()}
-          >
-            {state._loading ? <ActivityIndicator size={18} color="white" /> : 'Cadastrar'}
-          </Button>
+          />
         </View>
       </View>
     </View>

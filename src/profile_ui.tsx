@@ -11,6 +11,7 @@ import { FollowersRepository } from './repositories/followers_repository';
 import { PostsRepository } from './repositories/posts_repository';
 import { SessionsRepository } from './repositories/sessions_repository';
 import { UsersRepository } from './repositories/users_repository';
+import { BusyButton } from './ui/busy_button';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
 import { loadNextPage } from './ui/paged_list';
@@ -201,25 +202,6 @@ function FollowButton({ state, user }: { state: _ProfileUiState; user: User }) {
   return (
     <Button mode="contained" onPress={() => void state._follow()}>
       {user.followsYou ? 'Seguir de volta' : 'Seguir'}
-    </Button>
-  );
-}
-
-/** A button whose label gives way to a small spinner while busy; it keeps its name and stays pressable. */
-function BusyButton({
-  mode,
-  label,
-  busy,
-  onPress,
-}: {
-  mode: 'elevated' | 'outlined';
-  label: string;
-  busy: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Button mode={mode} loading={busy} accessibilityLabel={label} onPress={onPress}>
-      {busy ? '' : label}
     </Button>
   );
 }

@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { User } from './models/user';
 import { UsersRepository } from './repositories/users_repository';
+import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
@@ -80,13 +81,12 @@ export function RegisterScreen() {
           autoCapitalize="none"
           autoCorrect={false}
         />
-        <Button
+        <BusyButton
           mode="elevated"
-          accessibilityLabel="Cadastrar"
+          label="Cadastrar"
+          busy={state._loading}
           onPress={() => void state._register()}
-        >
-          {state._loading ? <ActivityIndicator size={18} /> : 'Cadastrar'}
-        </Button>
+        />
       </ScrollView>
     </View>
   );

@@ -16,6 +16,7 @@ export function UserTile({ user }: { user: User }) {
         title={user.name}
         description={user.login}
         left={(props) => <Picture uri={user.profileImage} style={[props.style, styles.picture]} />}
+        accessibilityRole="button"
         onPress={() => page.push(() => <ProfileScreen login={login} />)}
       />
       {/* Kept when empty, so every tile has the same shape. */}

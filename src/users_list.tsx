@@ -1,8 +1,8 @@
 import type { ListRenderItem } from 'react-native';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { User } from './models/user';
+import { BusyButton } from './ui/busy_button';
 import { UserTile } from './user_tile';
 
 const renderItem: ListRenderItem<User> = ({ item }) => <UserTile user={item} />;
@@ -18,15 +18,13 @@ export class UsersList {
       keyExtractor,
       renderItem,
       ListFooterComponent: (
-        <Button
+        <BusyButton
           mode="text"
+          label="Carregar mais"
+          busy={loading}
           style={styles.more}
-          loading={loading}
-          accessibilityLabel="Carregar mais"
           onPress={() => nextPage()}
-        >
-          {loading ? '' : 'Carregar mais'}
-        </Button>
+        />
       ),
     };
   }

@@ -140,7 +140,7 @@ describe('edit profile: saving', () => {
         'Erro!\npassword_confirmation: não confere, muito curta\nname: inválido',
       ),
     );
-    expect(await screen.findByText('Salvar')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Salvar')).toBeVisible());
     expect(routeCount()).toBe(2);
     expect(screen.getByLabelText('Nome').props.value).toBe('A');
     expect(screen.getByLabelText('Nova senha').props.value).toBe('um');
@@ -157,7 +157,9 @@ describe('edit profile: saving', () => {
     });
     await openEditScreen();
     await fireEvent.press(screen.getByText('Salvar'));
-    await waitFor(() => expect(screen.queryByText('Salvar')).toBeNull());
+    // The spinner stands in for the label; the button keeps its name.
+    await waitFor(() => expect(screen.getByText('Salvar')).not.toBeVisible());
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Salvar'));
     // While saving, the picture buttons do nothing either.
     await fireEvent.press(screen.getByText('Galeria'));

@@ -88,8 +88,8 @@ describe('log-in screen', () => {
       expect(screen.getByLabelText('Login').props.value).toBe('ana');
       expect(screen.getByLabelText('Senha').props.value).toBe('wrong');
       // Ready for another try: the labels are back and nothing was stored.
-      expect(await screen.findByText('Entrar')).toBeTruthy();
-      expect(screen.getByText('Cadastrar')).toBeTruthy();
+      await waitFor(() => expect(screen.getByText('Entrar')).toBeVisible());
+      expect(screen.getByText('Cadastrar')).toBeVisible();
       expect(await TokenStore.read()).toBeUndefined();
     },
   );
@@ -108,8 +108,11 @@ describe('log-in screen', () => {
     await renderApp(() => <LoginScreen />);
     await fireEvent.press(screen.getByText('Entrar'));
 
-    expect(screen.queryByText('Entrar')).toBeNull();
-    expect(screen.queryByText('Cadastrar')).toBeNull();
+    // The spinners stand in for the labels; the buttons keep their names.
+    expect(screen.getByText('Entrar')).not.toBeVisible();
+    expect(screen.getByText('Cadastrar')).not.toBeVisible();
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cadastrar' })).toBeTruthy();
     expect(screen.getAllByRole('progressbar')).toHaveLength(2);
     await fireEvent.press(screen.getByLabelText('Entrar'));
     await waitFor(() => expect(sessionRequests()).toHaveLength(1));
@@ -120,6 +123,24 @@ describe('log-in screen', () => {
 
     await act(async () => answer.open());
     await waitFor(() => expect(MessageBar.text).toBe('Erro de autenticação.'));
+    expect(sessionRequests()).toHaveLength(1);
+  });
+
+  test('Enter in "Senha" logs in as "Entrar" does, once while the answer is awaited', async () => {
+    const answer = gate();
+    server.on('POST', '/sessions', { status: 200, json: session, until: answer.opened });
+    await renderApp(() => <LoginScreen />);
+    await typeCredentials('ana', 'senha');
+    await fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
+    expect(screen.getAllByRole('progressbar')).toHaveLength(2);
+    await fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    await waitFor(() => expect(sessionRequests()).toHaveLength(1));
+    expect(sessionRequests()[0].text).toBe('{"login":"ana","password":"senha"}');
+
+    await act(async () => answer.open());
+    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    expect(await TokenStore.read()).toBe('tok-123');
     expect(sessionRequests()).toHaveLength(1);
   });
 

@@ -115,7 +115,7 @@ describe('profile: loading', () => {
     await renderApp(() => <ProfileUi login="me" />);
     await screen.findByText('post of page 0');
     await fireEvent.press(screen.getByText('Carregar mais'));
-    await waitFor(() => expect(screen.queryByText('Editar perfil')).toBeNull());
+    await waitFor(() => expect(screen.getByText('Editar perfil')).not.toBeVisible());
 
     await fireEvent.press(screen.getByLabelText('Editar perfil'));
     expect(await screen.findByLabelText('Nova senha')).toBeTruthy();
@@ -124,7 +124,7 @@ describe('profile: loading', () => {
     await act(async () => held.open());
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('late page')).toBeTruthy();
-    expect(screen.getByText('Editar perfil')).toBeTruthy();
+    expect(screen.getByText('Editar perfil')).toBeVisible();
   });
 
   test('an empty first page shows the heading and the button alone', async () => {
@@ -271,7 +271,7 @@ describe('profile: log-out', () => {
     await fireEvent.press(await screen.findByText('Encerrar sessão'));
 
     await waitFor(() => expect(MessageBar.text).toBe('Erro ao encerrar sessão.'));
-    expect(await screen.findByText('Encerrar sessão')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Encerrar sessão')).toBeVisible());
     expect(screen.queryByLabelText('Entrar')).toBeNull();
     expect(await TokenStore.read()).toBe(token);
   });
@@ -282,8 +282,10 @@ describe('profile: log-out', () => {
     server.on('DELETE', '/sessions/1', { status: 204, until: held.opened });
     await renderApp(() => <ProfileUi login="me" />);
     await fireEvent.press(await screen.findByText('Encerrar sessão'));
-    await waitFor(() => expect(screen.queryByText('Encerrar sessão')).toBeNull());
-    expect(screen.queryByText('Editar perfil')).toBeNull();
+    await waitFor(() => expect(screen.getByText('Encerrar sessão')).not.toBeVisible());
+    expect(screen.getByText('Editar perfil')).not.toBeVisible();
+    expect(screen.getByRole('button', { name: 'Encerrar sessão' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Editar perfil' })).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Encerrar sessão'));
     await fireEvent.press(screen.getByLabelText('Carregar mais'));
     await settle();

@@ -77,7 +77,8 @@ describe('registration screen', () => {
     server.on('POST', '/users', { status: 201, json: created, until: answer.opened });
     await openRegistration();
     await fireEvent.press(screen.getByText('Cadastrar'));
-    expect(screen.queryByText('Cadastrar')).toBeNull();
+    expect(screen.getByText('Cadastrar')).not.toBeVisible();
+    expect(screen.getByRole('button', { name: 'Cadastrar' })).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Cadastrar'));
     await waitFor(() => expect(registrations()).toHaveLength(1));

@@ -41,12 +41,14 @@ describe('user tile', () => {
     });
   });
 
-  test('a tap opens the profile for the login, escaped as one path segment', async () => {
+  test('the row is a button (for screen readers) whose tap opens the profile for the login, escaped as one path segment', async () => {
     server.on('GET', '/users/a%2Fb%3Fc', { status: 200, json: { login: 'a/b?c', name: 'Odd' } });
     server.on('GET', /^\/users\/a%2Fb%3Fc\/posts/, { status: 200, json: [] });
     const user = new User({ login: 'a/b?c', name: 'Odd' });
     await renderApp(() => <UserTile user={user} />);
-    await fireEvent.press(screen.getByText('Odd'));
+    const row = screen.getByRole('button', { name: /Odd/ });
+    expect(row).toContainElement(screen.getByText('a/b?c'));
+    await fireEvent.press(row);
 
     expect(await screen.findByText('Perfil')).toBeTruthy();
     expect(navigationRef.getRootState()?.routes).toHaveLength(2);

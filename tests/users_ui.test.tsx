@@ -116,21 +116,22 @@ describe('users view: loading and paging', () => {
     await fireEvent.press(screen.getByText('Carregar mais'));
     await waitFor(() => expect(userRequests()).toHaveLength(2));
     // The spinner stands in for the label; the button keeps its name.
-    expect(screen.queryByText('Carregar mais')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Carregar mais'));
+    expect(screen.getByText('Carregar mais')).not.toBeVisible();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Carregar mais' }));
     await settle();
     expect(userRequests()).toHaveLength(2);
 
     await act(async () => held.open());
     expect(await screen.findByText('late')).toBeTruthy();
-    expect(screen.getByText('Carregar mais')).toBeTruthy();
+    expect(screen.getByText('Carregar mais')).toBeVisible();
   });
 
   test('a failed further page shows nothing, leaves the busy state and is asked for again', async () => {
     await showUsers();
     server.on('GET', '/users/?page=1', { status: 500, json: { base: ['falhou'] } });
     await fireEvent.press(screen.getByText('Carregar mais'));
-    await waitFor(() => expect(screen.getByText('Carregar mais')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Carregar mais')).toBeVisible());
     expect(MessageBar.text).toBeUndefined();
 
     server.on('GET', '/users/?page=1', { status: 200, json: [{ login: 'again', name: 'Again' }] });
@@ -235,7 +236,7 @@ describe('users view: answers out of order', () => {
 
     expect(await screen.findByText('b-p0', {}, { timeout: 3000 })).toBeTruthy();
     await act(async () => held.open());
-    await waitFor(() => expect(screen.getByText('Carregar mais')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Carregar mais')).toBeVisible());
     expect(screen.queryByText('stale-page')).toBeNull();
 
     server.on('GET', '/users/?page=1&search=b', (request) => ({ json: [userFor(request)] }));
