@@ -146,6 +146,7 @@ function FeedBody({ state }: { state: _FeedUiState }) {
   return (
     <FlatList
       {...PostsList.build(state._loading, () => void state._nextPage(), state._posts)}
+      contentContainerStyle={styles.list}
       refreshControl={
         <RefreshControl refreshing={state._refreshing} onRefresh={() => void state._refresh()} />
       }
@@ -158,4 +159,7 @@ const styles = StyleSheet.create({
   // Wide enough for "Seguindo" in full; the search field takes the rest.
   selector: { width: 196, marginRight: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Room to scroll the last tile and "Carregar mais" clear of the main screen's
+  // "Postar" button (56 tall, 16 above the bottom bar), with the same gap above it.
+  list: { paddingBottom: 56 + 2 * 16 },
 });

@@ -1,4 +1,5 @@
-import { Fragment, type ReactElement } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { Fragment, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB } from 'react-native-paper';
 
@@ -7,6 +8,7 @@ import { NewPostScreen } from './new_post_screen';
 import { ProfileUi } from './profile_ui';
 import { usePage, type Page } from './ui/page_stack';
 import { ScreenState, useScreenState } from './ui/screen_state';
+import { useMessageBarLift } from './ui/message_bar';
 import { UsersUi } from './users_ui';
 
 const destinations = [
@@ -72,6 +74,9 @@ export function MainScreen() {
   const page = usePage();
   const state = useScreenState(() => new _MainScreenState(page));
   const index = state._selectedIndex;
+  // Messages show above the bottom bar while this screen is the page on top.
+  const [barHeight, setBarHeight] = useState(0);
+  useMessageBarLift(barHeight, useIsFocused());
   return (
     <View style={styles.fill}>
       {state._titleBars[index]}
@@ -87,12 +92,17 @@ export function MainScreen() {
           />
         )}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: destinations }}
-        onTabPress={({ route }) =>
-          state._select(destinations.findIndex((destination) => destination.key === route.key))
-        }
-      />
+      <View
+        testID="main-screen-bottom-bar"
+        onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+      >
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: destinations }}
+          onTabPress={({ route }) =>
+            state._select(destinations.findIndex((destination) => destination.key === route.key))
+          }
+        />
+      </View>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, List, TextInput } from 'react-native-paper';
 
 import { Post } from './models/post';
 import { PostsRepository } from './repositories/posts_repository';
@@ -57,6 +57,27 @@ const FIELD_PADDING = 48;
 const MIN_HEIGHT = 4 * LINE_HEIGHT + FIELD_PADDING;
 const MAX_HEIGHT = 10 * LINE_HEIGHT + FIELD_PADDING;
 
+const fieldHeight = (wanted: number) => Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, wanted));
+
+/** The part of a browser's text area that sizing needs. */
+type TextArea = { scrollHeight: number; style: { height: string } };
+
+const isTextArea = (target: unknown): target is TextArea =>
+  typeof target === 'object' && target !== null && 'scrollHeight' in target && 'style' in target;
+
+/**
+ * The height a browser's text area needs for its text. Its scrollHeight never
+ * reports less than its own height, so it is read at the smallest height:
+ * otherwise the field would grow with its text but never shrink back.
+ */
+function textAreaHeight(area: TextArea): number {
+  const shown = area.style.height;
+  area.style.height = `${MIN_HEIGHT}px`;
+  const wanted = area.scrollHeight;
+  area.style.height = shown;
+  return wanted;
+}
+
 export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
   const page = usePage();
   const state = useScreenState(() => new _NewPostScreenState(replyTo, page));
@@ -66,15 +87,20 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
       <TitleBar
         title="Nova postagem"
         actions={
-          <Button
-            mode="text"
-            icon="send"
-            loading={state._posting}
-            accessibilityLabel="Postar"
-            onPress={() => void state._post()}
-          >
-            {state._posting ? '' : 'Postar'}
-          </Button>
+          state._posting ? (
+            <View style={styles.sending}>
+              <ActivityIndicator size="small" />
+            </View>
+          ) : (
+            <Button
+              mode="text"
+              icon="send"
+              accessibilityLabel="Postar"
+              onPress={() => void state._post()}
+            >
+              Postar
+            </Button>
+          )
         }
       />
       <ScrollView keyboardShouldPersistTaps="handled">
@@ -96,8 +122,13 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
           onChangeText={(text) => state._setMessage(text)}
           onContentSizeChange={(event) => {
             // The reported size includes the field's padding; adding it again would feed back.
-            const wanted = event.nativeEvent.contentSize.height;
-            setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, wanted)));
+            setHeight(fieldHeight(event.nativeEvent.contentSize.height));
+          }}
+          onChange={(event) => {
+            // On the web the event carries the text area itself; this comes after its
+            // size report above, so the height read here is the one kept.
+            const target: unknown = event.target;
+            if (isTextArea(target)) setHeight(fieldHeight(textAreaHeight(target)));
           }}
           // The height goes to the text itself: given to the field, the toolkit would
           // centre one line in it.
@@ -112,4 +143,12 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   field: { margin: 16, lineHeight: LINE_HEIGHT },
+  // The box of a title bar action, so the spinner stands where actions stand.
+  sending: {
+    width: 48,
+    height: 48,
+    marginHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -107,7 +107,9 @@ function PostTileView({ post }: { post: Post }) {
             accessibilityRole="button"
             accessibilityLabel="Perfil do autor"
             onPress={() => state._openProfile(post)}
-            style={props.style}
+            // At the top of the row: the toolkit centres it unless it has seen the
+            // message take several lines, which it never learns on the web.
+            style={[props.style, styles.pictureButton]}
           >
             <Picture uri={author?.profileImage} style={styles.picture} />
           </Pressable>
@@ -144,6 +146,7 @@ function PostTileView({ post }: { post: Post }) {
 export const PostTile = memo(PostTileView);
 
 const styles = StyleSheet.create({
+  pictureButton: { alignSelf: 'flex-start' },
   picture: { width: 48, height: 48, borderRadius: 10 },
   actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   gap: { flex: 1 },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { MainScreen } from '../src/main_screen';
 import { MessageBar } from '../src/ui/message_bar';
@@ -39,6 +40,18 @@ async function showMainScreen() {
   await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout },
   });
+  await fireEvent(screen.getByTestId('main-screen-bottom-bar'), 'layout', {
+    nativeEvent: { layout },
+  });
+}
+
+/** How far above the screen's bottom the message bar showing `text` stands. */
+function messageBarBottom(text: string) {
+  let node = screen.getByText(text).parent;
+  while (node !== null && StyleSheet.flatten(node.props.style)?.position !== 'absolute') {
+    node = node.parent;
+  }
+  return StyleSheet.flatten(node?.props.style)?.bottom;
 }
 
 describe('main screen', () => {
@@ -103,5 +116,21 @@ describe('main screen', () => {
     expect(screen.queryByText('novo')).toBeNull();
     expect(feedLoads()).toBe(1);
     expect(tab('Feed').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test('the message bar stands above the bottom bar while the main screen is on top, at the bottom otherwise', async () => {
+    server.on('POST', '/posts', { status: 201, json: { ...post, id: 8, message: 'novo' } });
+    await showMainScreen();
+    await act(() => MessageBar.show('olá'));
+    expect(messageBarBottom('olá')).toBe(80);
+
+    await fireEvent.press(screen.getByLabelText('Postar'));
+    await fireEvent.changeText(await screen.findByLabelText('Qual a resenha de hoje?'), 'novo');
+    expect(messageBarBottom('olá')).toBe(0);
+
+    // Shown on the new post screen, it rises as that screen closes over the main screen.
+    await fireEvent.press(screen.getByLabelText('Postar'));
+    await waitFor(() => expect(routeCount()).toBe(1));
+    await waitFor(() => expect(messageBarBottom('Mensagem postada.')).toBe(80));
   });
 });

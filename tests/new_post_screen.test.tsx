@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, Text, View } from 'react-native';
+import { Button, StyleSheet, Text, View } from 'react-native';
 
 import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
-import { NewPostScreen } from '../src/new_post_screen';
+import { NewPostScreen, _NewPostScreenState } from '../src/new_post_screen';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef, usePage } from '../src/ui/page_stack';
 import { gate, pause, postJson } from './support/post_fixtures';
@@ -81,20 +81,39 @@ describe('new post screen', () => {
     },
   );
 
-  test('a second press while the post is pending sends nothing', async () => {
+  test('a second send while the post is pending goes nowhere', async () => {
+    const held = gate();
+    server.on('POST', '/posts', { ...stored, until: held.opened });
+    const page = {
+      push() {},
+      close: jest.fn(),
+      replace() {},
+      pushForResult: async () => undefined,
+    };
+    const state = new _NewPostScreenState(undefined, page);
+    state.attach();
+    state._setMessage('Uma vez');
+    const first = state._post();
+    await pause(50);
+    expect(state._posting).toBe(true);
+    await state._post();
+    await pause(100);
+    held.open();
+    await first;
+    expect(page.close).toHaveBeenCalledWith(true);
+    expect(sentBodies()).toEqual(['{"message":"Uma vez","post_id":null}']);
+  });
+
+  test('while the post is pending the title bar shows a spinner instead of "Postar"', async () => {
     const held = gate();
     server.on('POST', '/posts', { ...stored, until: held.opened });
     await openScreen();
-    await fireEvent.changeText(field(), 'Uma vez');
     await postPress();
     await pause(50);
-    expect(screen.queryByText('Postar')).toBeNull();
+    expect(screen.queryByLabelText('Postar')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await postPress();
-    await pause(100);
     await act(async () => held.open());
     expect(await screen.findByText('resultado: true')).toBeTruthy();
-    expect(sentBodies()).toHaveLength(1);
   });
 
   test.each([
@@ -117,6 +136,27 @@ describe('new post screen', () => {
       '{"message":"Quase","post_id":null}',
       '{"message":"Quase","post_id":null}',
     ]);
+  });
+
+  test('the field follows its text between 4 and 10 lines, growing and shrinking', async () => {
+    await openScreen();
+    const shownHeight = () => StyleSheet.flatten(field().props.style).height;
+    expect(shownHeight()).toBe(4 * 24 + 48);
+    // A browser's text area: its scrollHeight is its text's height, but never less than its own.
+    const area = (lines: number) => ({
+      style: { height: `${shownHeight()}px` },
+      get scrollHeight() {
+        return Math.max(lines * 24 + 48, parseFloat(this.style.height));
+      },
+    });
+    for (const [lines, height] of [
+      [14, 10 * 24 + 48],
+      [6, 6 * 24 + 48],
+      [1, 4 * 24 + 48],
+    ]) {
+      await fireEvent(field(), 'change', { target: area(lines) });
+      expect(shownHeight()).toBe(height);
+    }
   });
 
   test('leaving by the back control sends nothing and tells the opener so', async () => {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 type Message = { id: number; text: string };
@@ -37,10 +37,49 @@ function subscribe(listener: () => void): () => void {
 
 const getCurrent = (): Message | undefined => current;
 
+// What the page on top keeps clear at the screen's bottom (the main screen's
+// bottom bar), by who asked; the latest request wins, so a page coming to the
+// top before the one under it has let go still gets its way.
+const lifts = new Map<symbol, number>();
+const liftListeners = new Set<() => void>();
+
+function setLift(owner: symbol, height: number | undefined): void {
+  lifts.delete(owner);
+  if (height !== undefined) lifts.set(owner, height);
+  liftListeners.forEach((listener) => listener());
+}
+
+function subscribeLift(listener: () => void): () => void {
+  liftListeners.add(listener);
+  return () => liftListeners.delete(listener);
+}
+
+const getLift = (): number => {
+  let lift = 0;
+  lifts.forEach((height) => (lift = height));
+  return lift;
+};
+
+/**
+ * Keeps the message bar `height` above the screen's bottom while the caller is
+ * shown and `active` (the page on top); the bar goes back down when it is not.
+ */
+export function useMessageBarLift(height: number, active: boolean): void {
+  useEffect(() => {
+    if (!active || height <= 0) return;
+    const owner = Symbol('lift');
+    setLift(owner, height);
+    return () => setLift(owner, undefined);
+  }, [height, active]);
+}
+
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, getCurrent, getCurrent);
+  const lift = useSyncExternalStore(subscribeLift, getLift, getLift);
   return (
     <Snackbar
+      // Over a bottom bar, which already keeps clear of the device's own bottom edge.
+      wrapperStyle={lift > 0 ? { bottom: lift, paddingBottom: 0 } : undefined}
       // A new key restarts the bar's timer when one message replaces another.
       key={message?.id ?? 0}
       visible={message !== undefined}
