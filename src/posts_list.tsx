@@ -1,8 +1,8 @@
 import { Dimensions, Platform, type FlatListProps, type ListRenderItem } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { Post } from './models/post';
 import { PostTile } from './post_tile';
+import { BusyButton } from './ui/busy_button';
 
 /** The props of one virtualised FlatList of posts ending with "Carregar mais". */
 export type PostsListProps = Required<
@@ -27,14 +27,6 @@ const renderPost: ListRenderItem<Post> = ({ item }) => <PostTile post={item} />;
 // of earlier rows stay put when a page is appended.
 const keyOfPost = (post: Post, index: number) => `${index}:${post.id ?? ''}`;
 
-function LoadMoreButton({ loading, onPress }: { loading: boolean; onPress: () => void }) {
-  return (
-    <Button mode="text" loading={loading} accessibilityLabel="Carregar mais" onPress={onPress}>
-      {loading ? '' : 'Carregar mais'}
-    </Button>
-  );
-}
-
 export const PostsList = {
   /**
    * The posts in order, duplicates included, then the load-more button, which
@@ -48,7 +40,9 @@ export const PostsList = {
       extraData: posts.length,
       keyExtractor: keyOfPost,
       renderItem: renderPost,
-      ListFooterComponent: <LoadMoreButton loading={loading} onPress={nextPage} />,
+      ListFooterComponent: (
+        <BusyButton mode="text" label="Carregar mais" busy={loading} onPress={nextPage} />
+      ),
       windowSize: 9,
       initialNumToRender: Math.max(4, Math.ceil(Dimensions.get('window').height / 100)),
       maxToRenderPerBatch: 5,

@@ -36,7 +36,7 @@ const shownMessages = () => screen.queryAllByText(/^p\d+ f\d/).map((t) => t.prop
 
 async function openFeed() {
   await renderApp(() => <FeedUi />);
-  await eventually(() => expect(screen.getByText('Carregar mais')).toBeTruthy());
+  await eventually(() => expect(screen.getByText('Carregar mais')).toBeVisible());
 }
 
 /** The list's pull-to-refresh control (a no-op on the web, so driven here). */
@@ -137,10 +137,10 @@ describe('feed: further pages', () => {
     await loadMore();
     await pause(100);
     expect(feedRequests()).toEqual(['/posts/?page=0&feed=0', '/posts/?page=1&feed=0']);
-    expect(screen.queryByText('Carregar mais')).toBeNull();
+    expect(screen.getByText('Carregar mais')).not.toBeVisible();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => held.open());
-    await eventually(() => expect(screen.getByText('Carregar mais')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('Carregar mais')).toBeVisible());
     expect(shownMessages()).toHaveLength(4);
   });
 
@@ -159,7 +159,7 @@ describe('feed: further pages', () => {
     server.on('GET', /page=1/, { status: 500, json: {} });
     await loadMore();
     expect(await screen.findByText('Erro ao carregar mais posts.')).toBeTruthy();
-    expect(screen.getByText('Carregar mais')).toBeTruthy();
+    expect(screen.getByText('Carregar mais')).toBeVisible();
     server.on('GET', /page=1/, feedPage);
     await loadMore();
     await eventually(() => expect(shownMessages()).toHaveLength(4));
@@ -310,7 +310,7 @@ describe('feed: search', () => {
     await act(async () => slow.open());
     await pause(150);
     expect(shownMessages()).toEqual(['p0 f0 "z" #1', 'p0 f0 "z" #2']);
-    expect(screen.getByText('Carregar mais')).toBeTruthy();
+    expect(screen.getByText('Carregar mais')).toBeVisible();
     expect(MessageBar.text).toBeUndefined();
     server.on('GET', /page=1/, feedPage);
     await loadMore();

@@ -158,7 +158,7 @@ describe('profile: loading', () => {
     await screen.findByText('post of page 0');
     await fireEvent.press(screen.getByText('Carregar mais'));
     await waitFor(() => expect(MessageBar.text).toBe('Erro ao carregar mais posts.'));
-    await waitFor(() => expect(screen.getByText('Carregar mais')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Carregar mais')).toBeVisible());
 
     server.on('GET', '/users/bia/posts/?page=1', { status: 200, json: [post(9, 'second try')] });
     await fireEvent.press(screen.getByText('Carregar mais'));
