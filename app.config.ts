@@ -93,7 +93,14 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           buildNumber: '1',
           supportsTablet: false,
         },
-        web: { bundler: 'metro', output: 'single', favicon: './assets/app_icon.png' },
+        // Every text the app shows is Brazilian Portuguese; the page says so, for
+        // screen readers and the browser's translation offer.
+        web: {
+          bundler: 'metro',
+          output: 'single',
+          favicon: './assets/app_icon.png',
+          lang: 'pt-BR',
+        },
         plugins: [
           // The token is never locked behind Face ID, so no Face ID text is asked for.
           ['expo-secure-store', { faceIDPermission: false }],

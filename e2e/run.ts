@@ -128,4 +128,9 @@ describe('web export', () => {
     assert.ok(holds(otherJs, OTHER_URL), `second build holds ${OTHER_URL}`);
     assert.ok(!holds(otherJs, backend.url), `second build does not hold ${backend.url}`);
   });
+
+  test('the page is in Brazilian Portuguese', async () => {
+    const html = await readFile(path.join(appDir, 'index.html'), 'utf8');
+    assert.match(html, /<html lang="pt-BR">/);
+  });
 });

@@ -6,7 +6,6 @@ import { TokenStore } from './http_api';
 import { LoginScreen } from './login_screen';
 import { MainScreen } from './main_screen';
 import { AppFrame } from './ui/app_frame';
-import { setDocumentLanguage } from './ui/document_language';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
 
@@ -49,7 +48,6 @@ export function MainApp() {
 export function main(): void {
   // Hermes carries Intl with the en-US date formats the post tiles use, so
   // there is nothing to load before the interface starts.
-  setDocumentLanguage();
   registerRootComponent(MainApp);
 }
 
