@@ -10,7 +10,11 @@ export function SearchField({ onChangeText }: { onChangeText: (text: string) => 
     <TextInput
       accessibilityLabel="Buscar"
       dense
-      left={<TextInput.Icon icon="magnify" />}
+      // The magnifier only marks the field: no button of its own for a screen
+      // reader or the Tab key to stop at.
+      left={
+        <TextInput.Icon icon="magnify" accessible={false} focusable={false} aria-hidden={true} />
+      }
       onChangeText={onChangeText}
       style={styles.search}
     />
