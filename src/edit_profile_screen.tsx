@@ -1,11 +1,12 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { User } from './models/user';
 import { pickPicture, type PictureSource } from './pick_picture';
 import { UsersRepository } from './repositories/users_repository';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
+import { FormField } from './ui/form_field';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
 import { Picture } from './ui/picture';
@@ -97,26 +98,17 @@ export function EditProfileScreen({ user }: { user: User }) {
             Galeria
           </Button>
         </View>
-        <TextInput
-          label="Nome"
-          accessibilityLabel="Nome"
-          value={_user.name}
-          onChangeText={(text) => state._setName(text)}
-        />
+        <FormField label="Nome" value={_user.name} onChangeText={(text) => state._setName(text)} />
         <Text>{EXPLANATION}</Text>
-        <TextInput
+        <FormField
           label="Nova senha"
-          accessibilityLabel="Nova senha"
-          secureTextEntry
-          autoCapitalize="none"
+          kind="password"
           value={_user.password ?? ''}
           onChangeText={(text) => state._setPassword(text)}
         />
-        <TextInput
+        <FormField
           label="Repita a nova senha"
-          accessibilityLabel="Repita a nova senha"
-          secureTextEntry
-          autoCapitalize="none"
+          kind="password"
           value={_user.passwordConfirmation ?? ''}
           onChangeText={(text) => state._setPasswordConfirmation(text)}
         />

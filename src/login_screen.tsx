@@ -1,6 +1,5 @@
 import { Image } from 'expo-image';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { TokenStore } from './http_api';
 import { MainScreen } from './main_screen';
@@ -8,6 +7,7 @@ import { RegisterScreen } from './register_screen';
 import { SessionsRepository } from './repositories/sessions_repository';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
+import { FormField } from './ui/form_field';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -65,24 +65,19 @@ export function LoginScreen() {
       />
       <View style={styles.column}>
         <Image source={logo} contentFit="contain" style={styles.logo} accessible={false} />
-        <TextInput
+        <FormField
           label="Login"
-          accessibilityLabel="Login"
+          kind="verbatim"
           value={state._login}
           onChangeText={(text) => state.setState(() => (state._login = text))}
-          autoCapitalize="none"
-          autoCorrect={false}
         />
-        <TextInput
+        <FormField
           label="Senha"
-          accessibilityLabel="Senha"
+          kind="password"
           value={state._password}
           onChangeText={(text) => state.setState(() => (state._password = text))}
           // Enter in the password field logs in, as "Entrar" does.
           onSubmitEditing={() => void state._requestSession()}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
         />
         <View style={styles.buttons}>
           <BusyButton

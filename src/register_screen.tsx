@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { User } from './models/user';
 import { UsersRepository } from './repositories/users_repository';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
+import { FormField } from './ui/form_field';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -49,37 +49,28 @@ export function RegisterScreen() {
     <View style={styles.screen}>
       <TitleBar title="Novo usuário" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <FormField
           label="Login"
-          accessibilityLabel="Login"
+          kind="verbatim"
           value={user.login}
           onChangeText={(text) => edit(() => (user.login = text))}
-          autoCapitalize="none"
-          autoCorrect={false}
         />
-        <TextInput
+        <FormField
           label="Nome"
-          accessibilityLabel="Nome"
           value={user.name}
           onChangeText={(text) => edit(() => (user.name = text))}
         />
-        <TextInput
+        <FormField
           label="Senha"
-          accessibilityLabel="Senha"
+          kind="password"
           value={user.password ?? ''}
           onChangeText={(text) => edit(() => (user.password = text))}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
         />
-        <TextInput
+        <FormField
           label="Repita a senha"
-          accessibilityLabel="Repita a senha"
+          kind="password"
           value={user.passwordConfirmation ?? ''}
           onChangeText={(text) => edit(() => (user.passwordConfirmation = text))}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
         />
         <BusyButton
           mode="elevated"
