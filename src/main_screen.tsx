@@ -35,6 +35,9 @@ const destinations = [
   },
 ];
 
+// The "Postar" button's height (56) and its margin below (16).
+const POST_BUTTON_CLEARANCE = 72;
+
 export class _MainScreenState extends ScreenState {
   readonly _views: readonly ReactElement[] = [
     <FeedUi key="feed" />,
@@ -74,9 +77,10 @@ export function MainScreen() {
   const page = usePage();
   const state = useScreenState(() => new _MainScreenState(page));
   const index = state._selectedIndex;
-  // Messages show above the bottom bar while this screen is the page on top.
+  // Messages show above the bottom bar while this screen is the page on top,
+  // and above "Postar" too while it shows.
   const [barHeight, setBarHeight] = useState(0);
-  useMessageBarLift(barHeight, useIsFocused());
+  useMessageBarLift(barHeight + (index === 0 ? POST_BUTTON_CLEARANCE : 0), useIsFocused());
   return (
     <View style={styles.fill}>
       {state._titleBars[index]}

@@ -118,11 +118,14 @@ describe('main screen', () => {
     expect(tab('Feed').props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  test('the message bar stands above the bottom bar while the main screen is on top, at the bottom otherwise', async () => {
+  test('the message bar stands above the bottom bar (and "Postar") while the main screen is on top, at the bottom otherwise', async () => {
     server.on('POST', '/posts', { status: 201, json: { ...post, id: 8, message: 'novo' } });
     await showMainScreen();
     await act(() => MessageBar.show('olá'));
+    expect(messageBarBottom('olá')).toBe(80 + 72);
+    await select('Usuários');
     expect(messageBarBottom('olá')).toBe(80);
+    await select('Feed');
 
     await fireEvent.press(screen.getByLabelText('Postar'));
     await fireEvent.changeText(await screen.findByLabelText('Qual a resenha de hoje?'), 'novo');
@@ -131,6 +134,6 @@ describe('main screen', () => {
     // Shown on the new post screen, it rises as that screen closes over the main screen.
     await fireEvent.press(screen.getByLabelText('Postar'));
     await waitFor(() => expect(routeCount()).toBe(1));
-    await waitFor(() => expect(messageBarBottom('Mensagem postada.')).toBe(80));
+    await waitFor(() => expect(messageBarBottom('Mensagem postada.')).toBe(80 + 72));
   });
 });
