@@ -22,6 +22,37 @@ export interface ServerOptions {
   logLevel?: string;
 }
 
+// Every answer, refusals included, carries these, so a browser page on
+// another origin can read the error body.
+const COMMON_HEADERS = {
+  'access-control-allow-origin': '*',
+  'x-content-type-options': 'nosniff',
+} as const;
+
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-methods': 'GET, POST, PATCH, PUT, DELETE',
+  'access-control-allow-headers': 'content-type, x-session-token',
+  'access-control-max-age': '86400',
+} as const;
+
+/** Node's own answer to a request it cannot parse, in the usual error form. */
+function clientErrorAnswer(code: string | undefined): string {
+  const [status, reason, field, message] =
+    code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'request', 'demorou demais']
+      : code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'headers', 'são grandes demais']
+        : [400, 'Bad Request', 'request', MSG.invalid];
+  const body = JSON.stringify({ [field]: [message] });
+  const headers = Object.entries({
+    ...COMMON_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${reason}\r\n${headers.join('')}\r\n${body}`;
+}
+
 const BAD_PICTURE = 'deve ser uma imagem PNG, JPEG, WebP ou GIF em Base64';
 const MAX_PAGE = 1_000_000;
 
@@ -119,10 +150,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // so no token reaches them.
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: BODY_LIMIT,
-    routerOptions: { ignoreTrailingSlash: true },
+    // Logins are not limited in length, and each must stay addressable as a
+    // path segment; Node's 16 KiB header limit bounds the URL anyway.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16 * 1024 },
     // A path with broken percent-escapes, answered in the usual error form.
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as unknown as FastifyReply).code(400).send({ url: [MSG.invalid] });
+    // This runs before any hook, so the CORS headers are set here too.
+    frameworkErrors: (_error, request, rawReply) => {
+      const reply = (rawReply as unknown as FastifyReply).headers(COMMON_HEADERS);
+      if (request.method === 'OPTIONS') void reply.headers(PREFLIGHT_HEADERS).code(204).send();
+      else void reply.code(400).send({ url: [MSG.invalid] });
+    },
+    // Requests Node cannot even parse never reach Fastify's handlers; no
+    // logging here, as the raw bytes would hold the token header.
+    clientErrorHandler: (error, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorAnswer(error.code));
+      socket.destroy(error);
     },
   });
 
@@ -133,15 +176,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Any origin: the token travels in a header, never in a cookie, so a
   // foreign page gains nothing a script of its own could not do.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('x-content-type-options', 'nosniff');
+    reply.headers(COMMON_HEADERS);
     if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PATCH, PUT, DELETE')
-        .header('access-control-allow-headers', 'content-type, x-session-token')
-        .header('access-control-max-age', '86400')
-        .code(204)
-        .send();
+      reply.headers(PREFLIGHT_HEADERS).code(204).send();
       return;
     }
     done();

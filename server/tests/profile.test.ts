@@ -24,12 +24,14 @@ describe('users/me and users/{login}', () => {
     assert.deepEqual(missing.json, { user: ['não encontrado'] });
   });
 
-  test('a login with "/", "?" or an accent is one path segment', async () => {
-    for (const login of ['a/b', 'what?', 'joão #1']) {
+  test('a login with "/", "?", an accent or hundreds of letters is one path segment', async () => {
+    for (const login of ['a/b', 'what?', 'joão #1', 'l'.repeat(300), 'ç'.repeat(1000)]) {
       await server.user(login);
       const answer = await server.call('GET', `users/${encodeURIComponent(login)}`, { token });
       assert.equal(answer.status, 200, login);
       assert.equal(answer.json.login, login);
+      const posts = `users/${encodeURIComponent(login)}/posts/?page=0`;
+      assert.equal((await server.call('GET', posts, { token })).status, 200, login);
     }
   });
 });

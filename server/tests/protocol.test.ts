@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { BODY_LIMIT } from '../src/app';
@@ -176,9 +177,57 @@ describe('bad bodies and unknown routes', () => {
     }
   });
 
-  test('a path with a broken escape is a JSON 400', async () => {
+  test('a path with a broken escape is a JSON 400 that a foreign page can read', async () => {
     const answer = await server.call('GET', 'users/%E0%A4%A', { token });
     assert.equal(answer.status, 400);
     assert.deepEqual(answer.json, { url: ['é inválido'] });
+    assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+    assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+    const preflight = await server.call('OPTIONS', 'users/%E0%A4%A');
+    assert.equal(preflight.status, 204);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /x-session-token/);
   });
+
+  // What Node itself cannot parse never reaches a route; it is still answered
+  // in the error form, with the CORS header.
+  const raw = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(new URL(server.base).port), '127.0.0.1', () => {
+        socket.write(text);
+      });
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  const unparsable: [string, string, number, Record<string, string[]>][] = [
+    [
+      'a space in the path',
+      'GET /users/a b HTTP/1.1\r\nHost: x\r\n\r\n',
+      400,
+      { request: ['é inválido'] },
+    ],
+    [
+      'an unknown method',
+      'FETCH /users/me HTTP/1.1\r\nHost: x\r\n\r\n',
+      400,
+      { request: ['é inválido'] },
+    ],
+    [
+      'headers over 16 KiB',
+      `GET /users/me HTTP/1.1\r\nHost: x\r\nx-session-token: ${'t'.repeat(20000)}\r\n\r\n`,
+      431,
+      { headers: ['são grandes demais'] },
+    ],
+  ];
+  for (const [what, text, status, errors] of unparsable) {
+    test(`${what} is a JSON ${status}`, async () => {
+      const answer = await raw(text);
+      const [head, body] = answer.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1.1 ${status} `));
+      assert.match(head, /\r\naccess-control-allow-origin: \*\r\n/);
+      assert.match(head, /\r\ncontent-type: application\/json; charset=utf-8\r\n/);
+      assert.deepEqual(JSON.parse(body), errors);
+    });
+  }
 });
