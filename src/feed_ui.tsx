@@ -6,6 +6,7 @@ import { PostsList } from './posts_list';
 import { PostsRepository } from './repositories/posts_repository';
 import { MessageBar } from './ui/message_bar';
 import { loadNextPage, ReloadGuard } from './ui/paged_list';
+import { Centred } from './ui/centred';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { SEARCH_DELAY_MS, SearchField } from './ui/search_field';
@@ -42,8 +43,8 @@ export class _FeedUiState extends ScreenState {
     return this._reloads.reload(
       () => this._postsRepository.getPosts(this._feed(), this._search),
       (posts) => {
-        this._posts = posts;
         this.setState(() => {
+          this._posts = posts;
           this._page = 0;
         });
       },
@@ -131,16 +132,16 @@ function FeedBody({ state }: { state: _FeedUiState }) {
   const data = state._data;
   if (data === undefined || data.status === 'pending') {
     return (
-      <View style={styles.centre}>
+      <Centred>
         <ActivityIndicator />
-      </View>
+      </Centred>
     );
   }
   if (data.status === 'failed') {
     return (
-      <View style={styles.centre}>
+      <Centred>
         <Text>Erro ao carregar o feed.</Text>
-      </View>
+      </Centred>
     );
   }
   return (
@@ -158,7 +159,6 @@ const styles = StyleSheet.create({
   view: { flex: 1 },
   // Wide enough for "Seguindo" in full; the search field takes the rest.
   selector: { width: 196, marginRight: 8 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room to scroll the last tile and "Carregar mais" clear of the main screen's
   // "Postar" button (56 tall, 16 above the bottom bar), with the same gap above it.
   list: { paddingBottom: 56 + 2 * 16 },

@@ -259,7 +259,7 @@ export function stringifyJson(value: JsonValue): string {
 }
 
 /** A short name of a value's JSON kind, for error messages. */
-export function jsonKind(value: JsonValue | undefined): string {
+function jsonKind(value: JsonValue | undefined): string {
   if (value === undefined) return 'absent';
   if (value === null) return 'null';
   if (value instanceof JsonNumber) return `the number ${value.text}`;

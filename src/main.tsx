@@ -1,11 +1,11 @@
 import { registerRootComponent } from 'expo';
-import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { TokenStore } from './http_api';
 import { LoginScreen } from './login_screen';
 import { MainScreen } from './main_screen';
 import { AppFrame } from './ui/app_frame';
+import { Centred } from './ui/centred';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
 
@@ -29,9 +29,9 @@ function SessionGate() {
   const hasToken = state._hasToken;
   if (hasToken === undefined || hasToken.status === 'pending') {
     return (
-      <View style={styles.centre}>
+      <Centred>
         <ActivityIndicator size="large" />
-      </View>
+      </Centred>
     );
   }
   // The chosen screen is the first page's content, so its page.replace replaces the gate.
@@ -46,11 +46,5 @@ export function MainApp() {
 }
 
 export function main(): void {
-  // Hermes carries Intl with the en-US date formats the post tiles use, so
-  // there is nothing to load before the interface starts.
   registerRootComponent(MainApp);
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -2,8 +2,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Post } from './models/post';
-import { PostTile } from './post_tile';
+import { keyOfPost, renderPost } from './posts_list';
 import { PostsRepository } from './repositories/posts_repository';
+import { Centred } from './ui/centred';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { TitleBar } from './ui/title_bar';
@@ -27,24 +28,21 @@ export class _PostScreenState extends ScreenState {
   }
 }
 
-const renderPost = ({ item }: { item: Post }) => <PostTile post={item} />;
-const keyOfPost = (post: Post, index: number) => `${index}:${post.id ?? ''}`;
-
 export function PostScreen({ post }: { post: Post }) {
   const state = useScreenState(() => new _PostScreenState(post));
   const replies = state._replies;
   let body;
   if (replies === undefined || replies.status === 'pending') {
     body = (
-      <View style={styles.centre}>
+      <Centred>
         <ActivityIndicator />
-      </View>
+      </Centred>
     );
   } else if (replies.status === 'failed') {
     body = (
-      <View style={styles.centre}>
+      <Centred>
         <Text>Erro ao buscar a postagem.</Text>
-      </View>
+      </Centred>
     );
   } else {
     const rows = [post, ...(replies.value ?? [])];
@@ -60,5 +58,4 @@ export function PostScreen({ post }: { post: Post }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,8 +1,9 @@
-import { Dimensions, Platform, type FlatListProps, type ListRenderItem } from 'react-native';
+import { Dimensions, type FlatListProps, type ListRenderItem } from 'react-native';
 
 import type { Post } from './models/post';
 import { PostTile } from './post_tile';
 import { BusyButton } from './ui/busy_button';
+import { REMOVE_CLIPPED_SUBVIEWS } from './ui/list_windowing';
 
 /** The props of one virtualised FlatList of posts ending with "Carregar mais". */
 export type PostsListProps = Required<
@@ -21,11 +22,11 @@ export type PostsListProps = Required<
 >;
 
 // Module-level, so the list's cells (pure components) skip rows that did not change.
-const renderPost: ListRenderItem<Post> = ({ item }) => <PostTile post={item} />;
+export const renderPost: ListRenderItem<Post> = ({ item }) => <PostTile post={item} />;
 
 // A list may hold the same post twice; the index keeps keys unique, and keys
 // of earlier rows stay put when a page is appended.
-const keyOfPost = (post: Post, index: number) => `${index}:${post.id ?? ''}`;
+export const keyOfPost = (post: Post, index: number) => `${index}:${post.id ?? ''}`;
 
 export const PostsList = {
   /**
@@ -46,9 +47,7 @@ export const PostsList = {
       windowSize: 9,
       initialNumToRender: Math.max(4, Math.ceil(Dimensions.get('window').height / 100)),
       maxToRenderPerBatch: 5,
-      // Detaching off-screen rows helps on phones and breaks nothing there;
-      // on the web it can leave blank rows.
-      removeClippedSubviews: Platform.select({ web: false, default: true }),
+      removeClippedSubviews: REMOVE_CLIPPED_SUBVIEWS,
     };
   },
 };

@@ -12,6 +12,7 @@ import { PostsRepository } from './repositories/posts_repository';
 import { SessionsRepository } from './repositories/sessions_repository';
 import { UsersRepository } from './repositories/users_repository';
 import { BusyButton } from './ui/busy_button';
+import { Centred } from './ui/centred';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
 import { loadNextPage } from './ui/paged_list';
@@ -26,6 +27,7 @@ export class _ProfileUiState extends ScreenState {
   readonly _usersRepository = new UsersRepository();
   readonly _postsRepository = new PostsRepository();
   readonly _followersRepository = new FollowersRepository();
+  readonly _sessionsRepository = new SessionsRepository();
   _user?: User;
   _posts?: Post[];
   _data?: Pending<boolean>;
@@ -39,7 +41,7 @@ export class _ProfileUiState extends ScreenState {
     super();
   }
 
-  initState(): void {
+  override initState(): void {
     this._data = new Pending(this._getData(), () => this.setState());
   }
 
@@ -96,7 +98,7 @@ export class _ProfileUiState extends ScreenState {
     });
     try {
       // The back-end session goes first, while the token it is named by is still stored.
-      await new SessionsRepository().deleteSession();
+      await this._sessionsRepository.deleteSession();
       await TokenStore.remove();
       if (this.mounted) {
         MessageBar.show('Sessão encerrada.');
@@ -130,16 +132,16 @@ export function ProfileUi({ login }: { login: string }) {
 
   if (_data?.status === 'failed') {
     return (
-      <View style={styles.center}>
+      <Centred>
         <Text>Erro ao buscar perfil.</Text>
-      </View>
+      </Centred>
     );
   }
   if (_data?.status !== 'done' || !_user || !_posts) {
     return (
-      <View style={styles.center}>
+      <Centred>
         <ActivityIndicator />
-      </View>
+      </Centred>
     );
   }
 
@@ -207,7 +209,6 @@ function FollowButton({ state, user }: { state: _ProfileUiState; user: User }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   picture: { width: 56, height: 56, borderRadius: 10 },
   counts: {

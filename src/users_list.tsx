@@ -10,9 +10,9 @@ const renderItem: ListRenderItem<User> = ({ item }) => <UserTile user={item} />;
 // Pages may repeat a user, so the position is part of the key.
 const keyExtractor = (user: User, index: number): string => `${index}:${user.login}`;
 
-export class UsersList {
+export const UsersList = {
   /** The props of one virtualised list: a tile per user, then the "Carregar mais" button. */
-  static build(loading: boolean, nextPage: () => void, users: User[]) {
+  build(loading: boolean, nextPage: () => void, users: User[]) {
     return {
       data: users,
       keyExtractor,
@@ -23,12 +23,12 @@ export class UsersList {
           label="Carregar mais"
           busy={loading}
           style={styles.more}
-          onPress={() => nextPage()}
+          onPress={nextPage}
         />
       ),
     };
-  }
-}
+  },
+};
 
 const styles = StyleSheet.create({
   more: { margin: 8 },

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import type { User } from './models/user';
 import { UsersRepository } from './repositories/users_repository';
 import { loadNextPage, ReloadGuard } from './ui/paged_list';
+import { Centred } from './ui/centred';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { SEARCH_DELAY_MS, SearchField } from './ui/search_field';
@@ -33,8 +34,8 @@ export class _UsersUiState extends ScreenState {
     return this._reloads.reload(
       () => this._usersRepository.getUsers(0, this._search),
       (users) => {
-        this._users = users;
         this.setState(() => {
+          this._users = users;
           this._page = 0;
         });
       },
@@ -81,16 +82,16 @@ function UsersBody({ state }: { state: _UsersUiState }) {
   const data = state._data;
   if (data?.status === 'failed') {
     return (
-      <View style={styles.center}>
+      <Centred>
         <Text>Erro ao carregar o feed.</Text>
-      </View>
+      </Centred>
     );
   }
   if (data?.status !== 'done') {
     return (
-      <View style={styles.center}>
+      <Centred>
         <ActivityIndicator />
-      </View>
+      </Centred>
     );
   }
   return (
@@ -103,5 +104,4 @@ function UsersBody({ state }: { state: _UsersUiState }) {
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

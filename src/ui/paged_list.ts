@@ -78,7 +78,7 @@ export async function loadNextPage<T>(
   });
   const page = ++state._page;
   const mark = reloads?.mark();
-  const replaced = () => mark !== undefined && reloads!.startedSince(mark);
+  const replaced = () => reloads !== undefined && mark !== undefined && reloads.startedSince(mark);
   let items: T;
   try {
     items = await fetchPage(page);

@@ -6,10 +6,8 @@ export class Pending<T> {
   status: 'pending' | 'done' | 'failed' = 'pending';
   value?: T;
   error?: unknown;
-  readonly promise: Promise<T>;
 
   constructor(promise: Promise<T>, onSettle: () => void) {
-    this.promise = promise;
     promise.then(
       (value) => {
         this.status = 'done';
