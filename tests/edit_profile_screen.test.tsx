@@ -8,9 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { pickPicture as pickPictureOnWeb } from '../src/pick_picture.web';
 import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
-import { navigationRef } from '../src/ui/page_stack';
 import { gate } from './support/post_fixtures';
-import { renderApp } from './support/render_app';
+import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 // The platform's picker: each test says what the person does in it.
@@ -76,7 +75,6 @@ function picked() {
 
 const cancelled = { canceled: true, assets: null };
 const updates = () => server.requests.filter((r) => r.method === 'PATCH');
-const routeCount = () => navigationRef.getRootState()?.routes.length;
 
 async function openEditScreen() {
   await renderApp(() => <ProfileUi login="me" />);

@@ -6,11 +6,10 @@ import { LoginScreen } from '../src/login_screen';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
 import { gate } from './support/post_fixtures';
-import { renderApp } from './support/render_app';
+import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const session = { token: 'tok-123', user_login: 'ana', ip: '127.0.0.1' };
-const routeCount = () => navigationRef.getRootState()?.routes.length;
 
 const server = setUpScriptedServer();
 

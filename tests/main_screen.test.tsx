@@ -3,8 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { MainScreen } from '../src/main_screen';
 import { MessageBar } from '../src/ui/message_bar';
-import { navigationRef } from '../src/ui/page_stack';
-import { renderApp } from './support/render_app';
+import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const post = {
@@ -17,7 +16,6 @@ const post = {
   you_liked: false,
 };
 const me = { login: 'ana', name: 'Ana', followers_number: 0, following_number: 0 };
-const routeCount = () => navigationRef.getRootState()?.routes.length;
 
 const server = setUpScriptedServer('tok');
 

@@ -6,9 +6,9 @@ import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { NewPostScreen, _NewPostScreenState } from '../src/new_post_screen';
 import { MessageBar } from '../src/ui/message_bar';
-import { navigationRef, usePage } from '../src/ui/page_stack';
+import { usePage } from '../src/ui/page_stack';
 import { gate, pause, postJson } from './support/post_fixtures';
-import { renderApp } from './support/render_app';
+import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer('tok-new');
@@ -16,7 +16,6 @@ const server = setUpScriptedServer('tok-new');
 afterEach(() => act(() => MessageBar.hide()));
 
 const stored = { status: 201, json: postJson(40) };
-const routeCount = () => navigationRef.getRootState()?.routes.length;
 const field = () => screen.getByLabelText('Qual a resenha de hoje?');
 const postPress = () => fireEvent.press(screen.getByLabelText('Postar'));
 const sentBodies = () =>

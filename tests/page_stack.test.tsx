@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 
 import { MessageBar } from '../src/ui/message_bar';
-import { navigationRef, usePage } from '../src/ui/page_stack';
+import { usePage } from '../src/ui/page_stack';
 import { TitleBar } from '../src/ui/title_bar';
-import { renderApp } from './support/render_app';
+import { renderApp, routeCount } from './support/render_app';
 
 function Opener() {
   const page = usePage();
@@ -40,8 +40,6 @@ function Child() {
     </View>
   );
 }
-
-const routeCount = () => navigationRef.getRootState()?.routes.length;
 
 describe('page stack', () => {
   afterEach(() => act(() => MessageBar.hide()));

@@ -8,9 +8,8 @@ import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { PostTile } from '../src/post_tile';
 import { MessageBar } from '../src/ui/message_bar';
-import { navigationRef } from '../src/ui/page_stack';
 import { gate, pause } from './support/post_fixtures';
-import { renderApp } from './support/render_app';
+import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer('tok-tile');
@@ -21,7 +20,6 @@ const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
 /** Icons are hidden from screen readers; look for their glyph all the same. */
 const iconIn = (element: Parameters<typeof within>[0], name: keyof typeof glyphs) =>
   within(element).queryByText(glyph(name), { includeHiddenElements: true });
-const routeCount = () => navigationRef.getRootState()?.routes.length;
 
 function samplePost(fields: ConstructorParameters<typeof Post>[0] = {}) {
   return new Post({

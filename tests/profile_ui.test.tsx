@@ -8,7 +8,7 @@ import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
 import { gate } from './support/post_fixtures';
-import { renderApp } from './support/render_app';
+import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer('tok-ana');
@@ -51,7 +51,6 @@ function scriptProfile(path: string, user: UserJson) {
 }
 
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
-const routeCount = () => navigationRef.getRootState()?.routes.length;
 
 async function settle() {
   await act(() => realDelay(100));

@@ -3,15 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { MessageBar } from '../src/ui/message_bar';
-import { navigationRef } from '../src/ui/page_stack';
 import { gate } from './support/post_fixtures';
-import { renderApp } from './support/render_app';
+import { renderApp, routeCount } from './support/render_app';
 import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const DONE = 'Cadastro efetuado. Você já pode entrar no Virelo.';
 const created = { login: 'ana', name: 'Ana', followers_number: 0, following_number: 0 };
-const routeCount = () => navigationRef.getRootState()?.routes.length;
 
 const server = setUpScriptedServer();
 
