@@ -1,9 +1,9 @@
-import { Dimensions, type FlatListProps, type ListRenderItem } from 'react-native';
+import type { FlatListProps, ListRenderItem } from 'react-native';
 
 import type { Post } from './models/post';
 import { PostTile } from './post_tile';
 import { BusyButton } from './ui/busy_button';
-import { REMOVE_CLIPPED_SUBVIEWS } from './ui/list_windowing';
+import { listWindow } from './ui/list_window';
 
 /** The props of one virtualised FlatList of posts ending with "Carregar mais". */
 export type PostsListProps = Required<
@@ -44,10 +44,7 @@ export const PostsList = {
       ListFooterComponent: (
         <BusyButton mode="text" label="Carregar mais" busy={loading} onPress={nextPage} />
       ),
-      windowSize: 9,
-      initialNumToRender: Math.max(4, Math.ceil(Dimensions.get('window').height / 100)),
-      maxToRenderPerBatch: 5,
-      removeClippedSubviews: REMOVE_CLIPPED_SUBVIEWS,
+      ...listWindow(),
     };
   },
 };

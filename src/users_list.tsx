@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { User } from './models/user';
 import { BusyButton } from './ui/busy_button';
+import { listWindow } from './ui/list_window';
 import { UserTile } from './user_tile';
 
 const renderItem: ListRenderItem<User> = ({ item }) => <UserTile user={item} />;
@@ -15,6 +16,9 @@ export const UsersList = {
   build(loading: boolean, nextPage: () => void, users: User[]) {
     return {
       data: users,
+      // The view hands over a new array per page, which is enough to redraw;
+      // the count keeps new rows showing should a caller append in place.
+      extraData: users.length,
       keyExtractor,
       renderItem,
       ListFooterComponent: (
@@ -26,6 +30,7 @@ export const UsersList = {
           onPress={nextPage}
         />
       ),
+      ...listWindow(),
     };
   },
 };
