@@ -9,7 +9,7 @@ import { loadNextPage, ReloadGuard } from './ui/paged_list';
 import { Centred } from './ui/centred';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { SEARCH_DELAY_MS, SearchField } from './ui/search_field';
+import { searchAfterRest, SearchField } from './ui/search_field';
 
 export class _FeedUiState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -72,12 +72,7 @@ export class _FeedUiState extends ScreenState {
   }
 
   _searchPost(text: string): void {
-    clearTimeout(this._searchTimer);
-    this._search = text === '' ? undefined : text;
-    this._searchTimer = setTimeout(() => {
-      this._searchTimer = undefined;
-      this._updateFeed().catch(() => {});
-    }, SEARCH_DELAY_MS);
+    searchAfterRest(this, text, () => this._updateFeed());
   }
 
   /** The pull-to-refresh action: its indicator stays until the reload has ended. */

@@ -7,7 +7,7 @@ import { loadNextPage, ReloadGuard } from './ui/paged_list';
 import { Centred } from './ui/centred';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { SEARCH_DELAY_MS, SearchField } from './ui/search_field';
+import { searchAfterRest, SearchField } from './ui/search_field';
 import { UsersList } from './users_list';
 
 export class _UsersUiState extends ScreenState {
@@ -43,13 +43,7 @@ export class _UsersUiState extends ScreenState {
   }
 
   _searchUser(text: string): void {
-    clearTimeout(this._searchTimer);
-    this._search = text === '' ? undefined : text;
-    this._searchTimer = setTimeout(() => {
-      this._searchTimer = undefined;
-      // A failed reload changes nothing on screen.
-      this._updateList().catch(() => {});
-    }, SEARCH_DELAY_MS);
+    searchAfterRest(this, text, () => this._updateList());
   }
 
   async _nextPage(): Promise<void> {
