@@ -2,6 +2,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, SegmentedButtons, Text } from 'react-native-paper';
 
 import { FeedType, type Post } from './models/post';
+import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from './post_button_room';
 import { PostsList } from './posts_list';
 import { PostsRepository } from './repositories/posts_repository';
 import { MessageBar } from './ui/message_bar';
@@ -155,6 +156,6 @@ const styles = StyleSheet.create({
   // Wide enough for "Seguindo" in full; the search field takes the rest.
   selector: { width: 196, marginRight: 8 },
   // Room to scroll the last tile and "Carregar mais" clear of the main screen's
-  // "Postar" button (56 tall, 16 above the bottom bar), with the same gap above it.
-  list: { paddingBottom: 56 + 2 * 16 },
+  // "Postar" button, with the same gap above it as below.
+  list: { paddingBottom: POST_BUTTON_CLEARANCE + POST_BUTTON_MARGIN },
 });

@@ -5,6 +5,7 @@ import { Appbar, BottomNavigation, FAB } from 'react-native-paper';
 
 import { FeedUi } from './feed_ui';
 import { NewPostScreen } from './new_post_screen';
+import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from './post_button_room';
 import { ProfileUi } from './profile_ui';
 import { usePage, type Page } from './ui/page_stack';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -34,9 +35,6 @@ const destinations = [
     unfocusedIcon: 'account-outline',
   },
 ];
-
-// The "Postar" button's height (56) and its margin below (16).
-const POST_BUTTON_CLEARANCE = 72;
 
 export class _MainScreenState extends ScreenState {
   readonly _views: readonly ReactElement[] = [
@@ -113,5 +111,5 @@ export function MainScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: 16, bottom: POST_BUTTON_MARGIN },
 });
