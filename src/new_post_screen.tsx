@@ -7,6 +7,7 @@ import { PostsRepository } from './repositories/posts_repository';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
 import { ScreenState, useScreenState } from './ui/screen_state';
+import { textAreaHeightHandlers } from './ui/text_area_height';
 import { TitleBar } from './ui/title_bar';
 
 export class _NewPostScreenState extends ScreenState {
@@ -59,25 +60,6 @@ const MAX_HEIGHT = 10 * LINE_HEIGHT + FIELD_PADDING;
 
 const fieldHeight = (wanted: number) => Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, wanted));
 
-/** The part of a browser's text area that sizing needs. */
-type TextArea = { scrollHeight: number; style: { height: string } };
-
-const isTextArea = (target: unknown): target is TextArea =>
-  typeof target === 'object' && target !== null && 'scrollHeight' in target && 'style' in target;
-
-/**
- * The height a browser's text area needs for its text. Its scrollHeight never
- * reports less than its own height, so it is read at the smallest height:
- * otherwise the field would grow with its text but never shrink back.
- */
-function textAreaHeight(area: TextArea): number {
-  const shown = area.style.height;
-  area.style.height = `${MIN_HEIGHT}px`;
-  const wanted = area.scrollHeight;
-  area.style.height = shown;
-  return wanted;
-}
-
 export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
   const page = usePage();
   const state = useScreenState(() => new _NewPostScreenState(replyTo, page));
@@ -120,16 +102,8 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
           accessibilityLabel="Qual a resenha de hoje?"
           defaultValue={state._message}
           onChangeText={(text) => state._setMessage(text)}
-          onContentSizeChange={(event) => {
-            // The reported size includes the field's padding; adding it again would feed back.
-            setHeight(fieldHeight(event.nativeEvent.contentSize.height));
-          }}
-          onChange={(event) => {
-            // On the web the event carries the text area itself; this comes after its
-            // size report above, so the height read here is the one kept.
-            const target: unknown = event.target;
-            if (isTextArea(target)) setHeight(fieldHeight(textAreaHeight(target)));
-          }}
+          // The reported height includes the field's padding; adding it again would feed back.
+          {...textAreaHeightHandlers(MIN_HEIGHT, (wanted) => setHeight(fieldHeight(wanted)))}
           // The height goes to the text itself: given to the field, the toolkit would
           // centre one line in it.
           contentStyle={{ height }}

@@ -141,19 +141,15 @@ describe('new post screen', () => {
     await openScreen();
     const shownHeight = () => StyleSheet.flatten(field().props.style).height;
     expect(shownHeight()).toBe(4 * 24 + 48);
-    // A browser's text area: its scrollHeight is its text's height, but never less than its own.
-    const area = (lines: number) => ({
-      style: { height: `${shownHeight()}px` },
-      get scrollHeight() {
-        return Math.max(lines * 24 + 48, parseFloat(this.style.height));
-      },
-    });
+    // A phone reports the text's height, padding included, as it changes.
     for (const [lines, height] of [
       [14, 10 * 24 + 48],
       [6, 6 * 24 + 48],
       [1, 4 * 24 + 48],
     ]) {
-      await fireEvent(field(), 'change', { target: area(lines) });
+      await fireEvent(field(), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 300, height: lines * 24 + 48 } },
+      });
       expect(shownHeight()).toBe(height);
     }
   });
