@@ -1,13 +1,8 @@
+import { decodeBody } from '../src/body_text';
 import { Virelo } from '../src/helpers';
-import {
-  decodeBody,
-  encodeUriReference,
-  HttpApi,
-  percentEncode,
-  TokenStore,
-  type SendOptions,
-} from '../src/http_api';
+import { HttpApi, TokenStore, type SendOptions } from '../src/http_api';
 import { parseJson, type JsonObject, type JsonValue } from '../src/json';
+import { encodeUriReference, percentEncode } from '../src/uri_escape';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer();

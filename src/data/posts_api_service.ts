@@ -1,7 +1,8 @@
 import { refusal } from '../helpers';
-import { HttpApi, pathSegment, percentEncode, type HttpResponse } from '../http_api';
+import { HttpApi, type HttpResponse } from '../http_api';
 import { asArray } from '../json';
 import { Post } from '../models/post';
+import { pathSegment, percentEncode } from '../uri_escape';
 
 function readPosts(response: HttpResponse): Post[] {
   if (response.status !== 200) throw refusal(response);

@@ -1,7 +1,8 @@
 import { refusal } from '../helpers';
-import { HttpApi, pathSegment, percentEncode } from '../http_api';
+import { HttpApi } from '../http_api';
 import { asArray } from '../json';
 import { User } from '../models/user';
+import { pathSegment, percentEncode } from '../uri_escape';
 
 export class UsersApiService {
   async fetchUsers(page: number, search?: string): Promise<User[]> {
