@@ -110,13 +110,19 @@ async function timedPress(page: Page, expected: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function longList(browser: Browser, app: string, total: number) {
+/** A phone-sized page logged in as the reader, on its way to the feed. */
+async function loggedIn(browser: Browser, app: string) {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   await page.goto(app);
   await field(page, 'Login').fill(READER);
   await field(page, 'Senha').fill(PASSWORD);
   await button(page, 'Entrar').click();
+  return { context, page };
+}
+
+async function longList(browser: Browser, app: string, total: number) {
+  const { context, page } = await loggedIn(browser, app);
   await visible(page.getByText(postText(total), { exact: true }), 30_000);
   const times: number[] = [];
   for (let press = 1; press <= PRESSES; press++) {
@@ -135,12 +141,7 @@ async function longList(browser: Browser, app: string, total: number) {
 }
 
 async function typedSearch(browser: Browser, app: string) {
-  const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  await page.goto(app);
-  await field(page, 'Login').fill(READER);
-  await field(page, 'Senha').fill(PASSWORD);
-  await button(page, 'Entrar').click();
+  const { context, page } = await loggedIn(browser, app);
   await visible(page.getByRole('button', { name: 'Responder' }), 30_000);
   await page.waitForTimeout(500);
   const feedRequests: string[] = [];
