@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { pickPicture as pickPictureOnWeb } from '../src/pick_picture.web';
 import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
-import { gate } from './support/post_fixtures';
+import { gate } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -146,12 +146,11 @@ describe('edit profile: saving', () => {
   });
 
   test('two quick presses of "Salvar" send one request', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = gate();
     server.on('PATCH', '/users/me', {
       status: 200,
       json: { login: 'ana', name: 'Ana' },
-      until: held,
+      until: held.opened,
     });
     await openEditScreen();
     await fireEvent.press(screen.getByText('Salvar'));
@@ -162,7 +161,7 @@ describe('edit profile: saving', () => {
     // While saving, the picture buttons do nothing either.
     await fireEvent.press(screen.getByText('Galeria'));
     await settle();
-    await act(async () => release());
+    await act(async () => held.open());
     await waitFor(() => expect(routeCount()).toBe(1));
     expect(updates()).toHaveLength(1);
     expect(mockPicker.launchImageLibraryAsync).not.toHaveBeenCalled();

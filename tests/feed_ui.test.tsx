@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FeedUi } from '../src/feed_ui';
 import { MessageBar } from '../src/ui/message_bar';
-import { eventually, gate, pause, postJson } from './support/post_fixtures';
+import { postJson } from './support/post_fixtures';
+import { eventually, gate, pause } from './support/waiting';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest, ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';

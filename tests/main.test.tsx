@@ -4,6 +4,7 @@ import { TokenStore } from '../src/http_api';
 import { MainApp } from '../src/main';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
+import { gate } from './support/waiting';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer();
@@ -19,13 +20,12 @@ afterEach(async () => {
 
 /** Holds the token read until the test lets it finish. */
 function holdRead(outcome: () => Promise<string | undefined>) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = gate();
   jest.spyOn(TokenStore, 'read').mockImplementationOnce(async () => {
-    await released;
+    await held.opened;
     return outcome();
   });
-  return release;
+  return held.open;
 }
 
 const loginShown = () => screen.findByText('Entrar');

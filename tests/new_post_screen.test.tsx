@@ -7,7 +7,8 @@ import { User } from '../src/models/user';
 import { NewPostScreen, _NewPostScreenState } from '../src/new_post_screen';
 import { MessageBar } from '../src/ui/message_bar';
 import { usePage } from '../src/ui/page_stack';
-import { gate, pause, postJson } from './support/post_fixtures';
+import { postJson } from './support/post_fixtures';
+import { gate, pause } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 

@@ -1,5 +1,5 @@
 import { loadNextPage, ReloadGuard, type PagedState } from '../src/ui/paged_list';
-import { gate } from './support/post_fixtures';
+import { gate } from './support/waiting';
 
 function pagedState(): PagedState & { items: string[] } {
   return {

@@ -5,7 +5,8 @@ import { User } from '../src/models/user';
 import { PostScreen } from '../src/post_screen';
 import { PostTile } from '../src/post_tile';
 import { MessageBar } from '../src/ui/message_bar';
-import { pause, postJson } from './support/post_fixtures';
+import { postJson } from './support/post_fixtures';
+import { gate, pause } from './support/waiting';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -40,13 +41,12 @@ describe('post screen', () => {
   });
 
   test('a post without replies shows only its own tile, once they have arrived', async () => {
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    server.on('GET', '/posts/5/replies', { status: 200, json: [], until: held });
+    const held = gate();
+    server.on('GET', '/posts/5/replies', { status: 200, json: [], until: held.opened });
     await renderApp(() => <PostScreen post={post()} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('O post')).toBeNull();
-    await act(async () => answer());
+    await act(async () => held.open());
     expect(await screen.findByText('O post')).toBeTruthy();
     expect(screen.getAllByLabelText('Responder')).toHaveLength(1);
   });

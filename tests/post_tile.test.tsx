@@ -8,7 +8,7 @@ import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { PostTile } from '../src/post_tile';
 import { MessageBar } from '../src/ui/message_bar';
-import { gate, pause } from './support/post_fixtures';
+import { gate, pause } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 

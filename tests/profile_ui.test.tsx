@@ -7,7 +7,7 @@ import { ProfileScreen } from '../src/profile_screen';
 import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
-import { gate } from './support/post_fixtures';
+import { gate } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 

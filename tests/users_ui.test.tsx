@@ -3,7 +3,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { MessageBar } from '../src/ui/message_bar';
 import { UsersUi } from '../src/users_ui';
-import { gate } from './support/post_fixtures';
+import { gate } from './support/waiting';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
