@@ -10,7 +10,7 @@ import { loadNextPage, ReloadGuard } from './ui/paged_list';
 import { Centred } from './ui/centred';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { searchAfterRest, SearchField } from './ui/search_field';
+import { cancelSearch, searchAfterRest, SearchField } from './ui/search_field';
 
 export class _FeedUiState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -31,8 +31,7 @@ export class _FeedUiState extends ScreenState {
   }
 
   override dispose(): void {
-    clearTimeout(this._searchTimer);
-    this._searchTimer = undefined;
+    cancelSearch(this);
   }
 
   private _feed(): boolean {

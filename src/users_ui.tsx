@@ -7,7 +7,7 @@ import { loadNextPage, ReloadGuard } from './ui/paged_list';
 import { Centred } from './ui/centred';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { searchAfterRest, SearchField } from './ui/search_field';
+import { cancelSearch, searchAfterRest, SearchField } from './ui/search_field';
 import { UsersList } from './users_list';
 
 export class _UsersUiState extends ScreenState {
@@ -25,8 +25,7 @@ export class _UsersUiState extends ScreenState {
   }
 
   override dispose(): void {
-    clearTimeout(this._searchTimer);
-    this._searchTimer = undefined;
+    cancelSearch(this);
   }
 
   /** Reloads page 0; only the latest reload's answer is applied. */

@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { REMOVE_CLIPPED_SUBVIEWS } from './list_windowing';
+import { REMOVE_CLIPPED_SUBVIEWS } from './detach_offscreen_rows';
 
 /**
  * How much of a long paged list stays drawn around the screen: a few screens'

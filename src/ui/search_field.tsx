@@ -13,7 +13,7 @@ interface SearchingState {
 /**
  * Takes the field's new text at once (an empty field searches for nothing) and
  * restarts the wait: `reload` runs once the field has rested for SEARCH_DELAY_MS.
- * The owner cancels `_searchTimer` when it goes away.
+ * The owner calls `cancelSearch` when it goes away.
  */
 export function searchAfterRest(
   owner: SearchingState,
@@ -27,6 +27,12 @@ export function searchAfterRest(
     // A failed reload changes nothing on screen.
     reload().catch(() => {});
   }, SEARCH_DELAY_MS);
+}
+
+/** Drops a wait still running: its reload would change nothing on screen. */
+export function cancelSearch(owner: SearchingState): void {
+  clearTimeout(owner._searchTimer);
+  owner._searchTimer = undefined;
 }
 
 /** The search field of a list's title bar; it takes the room the bar's other parts leave. */
