@@ -12,6 +12,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 
 import { buildWeb } from '../scripts/build_web.mjs';
 import { buildServer } from '../server/src/app';
+import type { PostJson as ApiPost, UserJson as ApiUser } from '../server/src/store';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -110,25 +111,8 @@ export class BackendClient {
   }
 }
 
-export interface ApiUser {
-  login: string;
-  name: string;
-  profile_image: string | null;
-  followers_number: number;
-  following_number: number;
-  you_follow: boolean;
-  follows_you: boolean;
-}
-
-export interface ApiPost {
-  id: number;
-  message: string;
-  post_id: number | null;
-  likes_number: number;
-  replies_number: number;
-  you_liked: boolean;
-  user: ApiUser | null;
-}
+// What the back-end answers, as it writes it.
+export type { ApiPost, ApiUser };
 
 export const PASSWORD = 'segredo-123';
 
