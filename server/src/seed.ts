@@ -1,94 +1,105 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 
-import { fold, openDatabase } from './db';
+import { buildServer } from './app';
 import { DEFAULT_DATABASE } from './paths';
-import { hashPassword } from './security';
+import { DEMO_PEOPLE, demoPosts } from './seed_demo';
 
-// Demo data on request only: a few people who follow, post, reply and like.
-const PEOPLE = [
-  ['ana', 'Ana Souza'],
-  ['bruno', 'Bruno Lima'],
-  ['carla', 'Carla Mendes'],
-  ['diego', 'Diego Rocha'],
-  ['elisa', 'Elisa Costa'],
-] as const;
-
-const POSTS: [author: number, message: string, repliesTo?: number][] = [
-  [0, 'Primeiro dia no Virelo!'],
-  [1, 'Alguém recomenda um livro bom para o fim de semana?'],
-  [2, 'Li "Dom Casmurro" de novo. Capitu continua um mistério.', 1],
-  [3, 'Café passado na hora é outra coisa.'],
-  [4, 'Resenha de hoje: o filme é longo, mas vale cada minuto.'],
-  [0, 'Concordo, café coado é o melhor.', 3],
-  [1, 'Bem-vinda, Ana!', 0],
-  [2, 'Caminhada no parque ao pôr do sol.'],
-  [3, 'Qual filme?', 4],
-  [4, 'Ouvindo bossa nova enquanto trabalho.'],
-];
-
+// Demo data on request only. It goes in through the back-end's own requests,
+// so it obeys every rule a person's data obeys.
 async function main(): Promise<void> {
   const database = process.env.DATABASE || DEFAULT_DATABASE;
   if (database !== ':memory:') mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
-  const db = openDatabase(database);
-  const taken = db
-    .prepare(`SELECT login FROM users WHERE login IN (${PEOPLE.map(() => '?').join(', ')})`)
-    .all(...PEOPLE.map(([login]) => login)) as { login: string }[];
-  if (taken.length > 0) {
-    console.error(
-      `Already seeded: ${taken.map((row) => row.login).join(', ')} exist in ${database}.`,
-    );
-    db.close();
-    process.exit(1);
+  const app = buildServer({ database, logLevel: 'warn' });
+  try {
+    await seed(app, database);
+  } finally {
+    await app.close();
   }
+}
+
+type Server = ReturnType<typeof buildServer>;
+
+async function seed(app: Server, database: string): Promise<void> {
+  const send = async (
+    method: 'POST',
+    url: string,
+    token: string | undefined,
+    payload: object | undefined,
+    expected: number,
+  ) => {
+    const answer = await app.inject({
+      method,
+      url,
+      payload,
+      headers: token === undefined ? {} : { 'x-session-token': token },
+    });
+    if (answer.statusCode !== expected) {
+      throw new Error(`${method} ${url} answered ${answer.statusCode}: ${answer.body}`);
+    }
+    return answer.json() as Record<string, unknown>;
+  };
 
   const password = randomBytes(9).toString('base64url');
-  const passwordHashes = await Promise.all(PEOPLE.map(() => hashPassword(password)));
-  db.transaction(() => {
-    const now = Date.now();
-    const userIds = PEOPLE.map(([login, name], i) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO users
-            (login, name, login_folded, name_folded, password_hash, picture_id, created_at)
-            VALUES (?, ?, ?, ?, ?, NULL, ?)`,
-          )
-          .run(login, name, fold(login), fold(name), passwordHashes[i], now).lastInsertRowid,
-      ),
-    );
-    const postIds: number[] = [];
-    POSTS.forEach(([author, message, repliesTo], i) => {
-      const result = db
-        .prepare(
-          `INSERT INTO posts (user_id, post_id, message, message_folded, created_at)
-          VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userIds[author],
-          repliesTo === undefined ? null : postIds[repliesTo],
-          message,
-          fold(message),
-          now - (POSTS.length - i) * 60_000,
-        );
-      postIds.push(Number(result.lastInsertRowid));
+  const tokens: string[] = [];
+  for (const [login, name] of DEMO_PEOPLE) {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/users',
+      payload: { login, name, password, password_confirmation: password },
     });
-    const follow = db.prepare(
-      'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+    if (answer.statusCode !== 201) {
+      throw new Error(
+        `Could not create ${login} in ${database} (already seeded?): ${answer.statusCode} ${answer.body}`,
+      );
+    }
+    const session = await send('POST', '/sessions', undefined, { login, password }, 200);
+    tokens.push(session.token as string);
+  }
+
+  const postIds: number[] = [];
+  let replies = 0;
+  for (const post of demoPosts()) {
+    const repliesTo = post.repliesTo === undefined ? null : postIds[post.repliesTo];
+    const created = await send(
+      'POST',
+      '/posts',
+      tokens[post.author],
+      repliesTo === null
+        ? { message: post.message }
+        : { message: post.message, post_id: repliesTo },
+      201,
     );
-    const like = db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
-    userIds.forEach((id, i) => {
-      follow.run(id, userIds[(i + 1) % userIds.length], now);
-      follow.run(id, userIds[(i + 2) % userIds.length], now);
-      like.run(postIds[(i * 3) % postIds.length], id, now);
-      like.run(postIds[(i * 3 + 1) % postIds.length], id, now);
+    postIds.push(created.id as number);
+    if (repliesTo !== null) replies += 1;
+    for (const liker of post.likedBy) {
+      await send('POST', `/posts/${String(created.id)}/likes`, tokens[liker], {}, 201);
+    }
+  }
+
+  // Everyone follows the next two people; ana also follows everyone else.
+  const follows = new Set<string>();
+  DEMO_PEOPLE.forEach((_, i) => {
+    follows.add(`${i}>${(i + 1) % DEMO_PEOPLE.length}`);
+    follows.add(`${i}>${(i + 2) % DEMO_PEOPLE.length}`);
+    if (i !== 0) follows.add(`0>${i}`);
+  });
+  for (const pair of follows) {
+    const [from, to] = pair.split('>').map(Number);
+    await send('POST', `/users/${DEMO_PEOPLE[to][0]}/followers`, tokens[from], {}, 201);
+  }
+  for (const token of tokens) {
+    await app.inject({
+      method: 'DELETE',
+      url: '/sessions/0',
+      headers: { 'x-session-token': token },
     });
-  })();
-  db.close();
+  }
 
   console.log(`Seeded ${database}`);
-  console.log(`Users: ${PEOPLE.map(([login]) => login).join(', ')}`);
+  console.log(`Users: ${DEMO_PEOPLE.map(([login]) => login).join(', ')}`);
+  console.log(`Posts: ${postIds.length - replies}, replies: ${replies}`);
   console.log(`Password for all of them: ${password}`);
 }
 
