@@ -23,23 +23,13 @@ import {
   type Backend,
   type StaticServer,
 } from './harness';
-import { feedJourneys } from './journeys/feed';
-import { postJourneys } from './journeys/posts';
-import { profileJourneys } from './journeys/profile';
-import { signInJourneys } from './journeys/sign_in';
-import { userJourneys } from './journeys/users';
+import { journeys as allJourneys } from './journeys';
 import type { Journey } from './steps';
 
 const OTHER_URL = 'https://api.virelo.example';
 
 const only = process.env.E2E_ONLY;
-const journeys = [
-  ...signInJourneys,
-  ...feedJourneys,
-  ...postJourneys,
-  ...userJourneys,
-  ...profileJourneys,
-].filter((j) => !only || j.name.includes(only));
+const journeys = allJourneys.filter((j) => !only || j.name.includes(only));
 const workers = Number(process.env.E2E_WORKERS) || Math.min(4, Math.max(1, os.cpus().length >> 1));
 
 let backend: Backend;

@@ -1,0 +1,15 @@
+import type { Journey } from '../steps';
+import { feedJourneys } from './feed';
+import { postJourneys } from './posts';
+import { profileJourneys } from './profile';
+import { signInJourneys } from './sign_in';
+import { userJourneys } from './users';
+
+/** Every browser journey, in the order they are listed when run. */
+export const journeys: Journey[] = [
+  ...signInJourneys,
+  ...feedJourneys,
+  ...postJourneys,
+  ...userJourneys,
+  ...profileJourneys,
+];
