@@ -2,10 +2,10 @@ import { registerRootComponent } from 'expo';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { TokenStore } from './http_api';
-import { LoginScreen } from './login_screen';
-import { MainScreen } from './main_screen';
+import { loginPage, mainPage, pageOpeners } from './pages';
 import { AppFrame } from './ui/app_frame';
 import { Centred } from './ui/centred';
+import { PageOpenersContext } from './ui/page_openers';
 import { Pending } from './ui/pending';
 import { ScreenState, useScreenState } from './ui/screen_state';
 
@@ -35,14 +35,18 @@ function SessionGate() {
     );
   }
   // The chosen screen is the first page's content, so its page.replace replaces the gate.
-  return hasToken.status === 'done' && hasToken.value === true ? <MainScreen /> : <LoginScreen />;
+  return hasToken.status === 'done' && hasToken.value === true ? mainPage() : loginPage();
 }
 
 const sessionGate = () => <SessionGate />;
 
 /** The root view: the application frame, whose first page is the session gate. */
 export function MainApp() {
-  return <AppFrame home={sessionGate} />;
+  return (
+    <PageOpenersContext.Provider value={pageOpeners}>
+      <AppFrame home={sessionGate} />
+    </PageOpenersContext.Provider>
+  );
 }
 
 export function main(): void {

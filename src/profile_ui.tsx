@@ -1,9 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text } from 'react-native-paper';
 
-import { EditProfileScreen } from './edit_profile_screen';
 import { TokenStore } from './http_api';
-import { LoginScreen } from './login_screen';
 import type { Post } from './models/post';
 import type { User } from './models/user';
 import { PostsList } from './posts_list';
@@ -14,7 +12,7 @@ import { UsersRepository } from './repositories/users_repository';
 import { BusyButton } from './ui/busy_button';
 import { Centred } from './ui/centred';
 import { MessageBar } from './ui/message_bar';
-import { usePage, type Page } from './ui/page_stack';
+import { usePageOpeners, type PageOpeners } from './ui/page_openers';
 import { loadNextPage } from './ui/paged_list';
 import { Pending } from './ui/pending';
 import { Picture } from './ui/picture';
@@ -36,7 +34,7 @@ export class _ProfileUiState extends ScreenState {
 
   constructor(
     readonly login: string,
-    private readonly page: Page,
+    private readonly pages: PageOpeners,
   ) {
     super();
   }
@@ -103,7 +101,7 @@ export class _ProfileUiState extends ScreenState {
       if (this.mounted) {
         MessageBar.show('Sessão encerrada.');
         // On "me" this is the main screen's page: the log-in screen takes its place.
-        this.page.replace(() => <LoginScreen />);
+        this.pages.showLogin();
       }
     } catch {
       if (this.mounted) MessageBar.show('Erro ao encerrar sessão.');
@@ -118,16 +116,14 @@ export class _ProfileUiState extends ScreenState {
     if (!user) return;
     // The edit screen changes this very record; redraw when it closes so that
     // what was typed there shows here at once.
-    void this.page
-      .pushForResult(() => <EditProfileScreen user={user} />)
-      .then(() => this.setState());
+    void this.pages.editProfile(user).then(() => this.setState());
   }
 }
 
 /** A user's profile: picture, counts, the follow relation or the own-profile buttons, then the posts. */
 export function ProfileUi({ login }: { login: string }) {
-  const page = usePage();
-  const state = useScreenState(() => new _ProfileUiState(login, page));
+  const pages = usePageOpeners();
+  const state = useScreenState(() => new _ProfileUiState(login, pages));
   const { _data, _user, _posts } = state;
 
   if (_data?.status === 'failed') {
