@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { TokenStore } from './http_api';
 import { SessionsRepository } from './repositories/sessions_repository';
+import { whileBusy } from './ui/busy_action';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
 import { FormField } from './ui/form_field';
@@ -24,23 +25,16 @@ export class _LoginScreenState extends ScreenState {
     super();
   }
 
-  async _requestSession(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-    });
-    try {
-      const session = await this._sessionsRepository.createSession(this._login, this._password);
-      // The main screen's first requests read the token, so it must be stored first.
-      await TokenStore.write(session.token);
-      if (!this.mounted) return;
-      this.pages.showMain();
-    } catch (error) {
-      if (!this.mounted) return;
-      MessageBar.show(failureText(error));
-    }
-    this.setState(() => {
-      this._loading = false;
+  _requestSession(): Promise<void> {
+    return whileBusy(this, async () => {
+      try {
+        const session = await this._sessionsRepository.createSession(this._login, this._password);
+        // The main screen's first requests read the token, so it must be stored first.
+        await TokenStore.write(session.token);
+        if (this.mounted) this.pages.showMain();
+      } catch (error) {
+        if (this.mounted) MessageBar.show(failureText(error));
+      }
     });
   }
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
@@ -5,8 +6,7 @@ import type { User } from './models/user';
 import { usePageOpeners } from './ui/page_openers';
 import { Picture } from './ui/picture';
 
-/** One user in the users list: picture, name, login and the follow tags; a tap opens the profile. */
-export function UserTile({ user }: { user: User }) {
+function UserTileView({ user }: { user: User }) {
   const pages = usePageOpeners();
   const login = user.login;
   return (
@@ -27,6 +27,9 @@ export function UserTile({ user }: { user: User }) {
     </View>
   );
 }
+
+/** One user in the users list: picture, name, login and the follow tags; a tap opens the profile. */
+export const UserTile = memo(UserTileView);
 
 const styles = StyleSheet.create({
   tile: { gap: 8 },
