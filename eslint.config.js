@@ -22,6 +22,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports run one way: a cycle means two modules each need the other.
+    // Type-only imports count too, so the layers stay one above the other.
+    files: ['src/**', 'server/src/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['server/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },

@@ -6,6 +6,8 @@
 //      their ratio, and the post tiles in the DOM with 1,000 loaded
 //   3. the web bundle: JavaScript raw and gzip, and the heaviest packages
 //   4. a search typed at 10 keys a second for 3 seconds: feed requests sent
+//   5. "Carregar mais" in the feed and in the users view, pages 1-5: press →
+//      first and last row of the new page, the users view beside the feed
 import { readFile, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,15 +22,19 @@ import {
   buildApp,
   button,
   field,
+  type ApiUser,
   launchBrowser,
   serveStatic,
   startBackend,
 } from './harness';
-import { visible } from './steps';
+import { destination, visible } from './steps';
 
 const PAGE_SIZE = 20;
 const PAGES = 60;
 const PRESSES = 50;
+/** Presses compared between the feed and the users view. */
+const COMPARED = 5;
+const LOAD_USERS = PAGE_SIZE * (COMPARED + 1);
 const READER = 'leitora';
 
 const postText = (n: number) => `Postagem de carga número ${n}`;
@@ -40,15 +46,29 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-async function seed(api: BackendClient): Promise<number> {
-  await api.user(READER, 'Leitora de Carga');
+async function seed(api: BackendClient): Promise<{ total: number; token: string }> {
+  const token = await api.user(READER, 'Leitora de Carga');
   const authors = await Promise.all(
     [1, 2, 3, 4].map((i) => api.user(`autor${i}`, `Autor de Carga ${i}`)),
   );
   const total = PAGE_SIZE * PAGES + 5;
   // In order, so "newest first" is the order of the numbers.
   for (let n = 1; n <= total; n++) await api.post(authors[n % authors.length], postText(n));
-  return total;
+  // Enough users for every compared page of the users view; a few at a time,
+  // as each one's password is hashed.
+  for (let n = 1; n <= LOAD_USERS; n += 8) {
+    const batch = Array.from({ length: Math.min(8, LOAD_USERS - n + 1) }, (_, i) => n + i);
+    await Promise.all(batch.map((k) => api.register(`carga${k}`, userName(k), PASSWORD)));
+  }
+  return { total, token };
+}
+
+const userName = (n: number) => `Usuária de carga ${String(n).padStart(4, '0')}`;
+
+/** The first and last names of one page of the users view, as the back-end lists them. */
+async function userPage(api: BackendClient, token: string, page: number) {
+  const users = await api.ok<ApiUser[]>('GET', `users/?page=${page}`, 200, undefined, token);
+  return { first: users[0].name, last: users[users.length - 1].name };
 }
 
 async function coldStart(browser: Browser, app: string) {
@@ -73,41 +93,57 @@ async function coldStart(browser: Browser, app: string) {
   return { fields, tiles };
 }
 
+interface PressTimes {
+  /** press → the new page's first row in the DOM */
+  first: number;
+  /** press → its last row */
+  last: number;
+}
+
 /**
  * Presses "Carregar mais" and measures in the page, from the press to the
- * first tile of the new page in the DOM (MutationObserver, performance.now).
+ * first and to the last row of the new page in the DOM (MutationObserver,
+ * performance.now).
  */
-async function timedPress(page: Page, expected: string): Promise<number> {
-  await page.evaluate((wanted) => {
-    const bench = { start: 0, end: 0 };
-    (window as unknown as { __bench: typeof bench }).__bench = bench;
-    document.addEventListener(
-      'pointerdown',
-      () => {
-        bench.start = performance.now();
-      },
-      { capture: true, once: true },
-    );
-    // The whole text is small (the list is virtualised), so checking it at
-    // every batch of changes is cheap and misses no way the tile arrives.
-    const observer = new MutationObserver(() => {
-      if (document.body.textContent?.includes(wanted)) {
-        bench.end = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  }, expected);
+async function timedPress(page: Page, first: string, last: string): Promise<PressTimes> {
+  await page.evaluate(
+    ([firstText, lastText]) => {
+      const bench = { start: 0, first: 0, last: 0 };
+      (window as unknown as { __bench: typeof bench }).__bench = bench;
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          bench.start = performance.now();
+        },
+        { capture: true, once: true },
+      );
+      // The whole text is small (the list is virtualised), so checking it at
+      // every batch of changes is cheap and misses no way the tile arrives.
+      const observer = new MutationObserver(() => {
+        const shown = document.body.textContent ?? '';
+        const now = performance.now();
+        if (bench.first === 0 && shown.includes(firstText)) bench.first = now;
+        if (bench.last === 0 && shown.includes(lastText)) bench.last = now;
+        if (bench.first > 0 && bench.last > 0) observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    [first, last],
+  );
   await button(page, 'Carregar mais').click();
   const handle = await page.waitForFunction(
     () => {
-      const bench = (window as unknown as { __bench: { start: number; end: number } }).__bench;
-      return bench.end > 0 && bench.start > 0 ? bench.end - bench.start : 0;
+      const bench = (
+        window as unknown as { __bench: { start: number; first: number; last: number } }
+      ).__bench;
+      return bench.start > 0 && bench.first > 0 && bench.last > 0
+        ? { first: bench.first - bench.start, last: bench.last - bench.start }
+        : undefined;
     },
     undefined,
     { timeout: 30_000, polling: 50 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as PressTimes;
 }
 
 /** A phone-sized page logged in as the reader, on its way to the feed. */
@@ -124,10 +160,11 @@ async function loggedIn(browser: Browser, app: string) {
 async function longList(browser: Browser, app: string, total: number) {
   const { context, page } = await loggedIn(browser, app);
   await visible(page.getByText(postText(total), { exact: true }), 30_000);
-  const times: number[] = [];
+  const times: PressTimes[] = [];
   for (let press = 1; press <= PRESSES; press++) {
     // Page `press` starts with the post numbered total - 20 * press.
-    times.push(await timedPress(page, postText(total - PAGE_SIZE * press)));
+    const first = total - PAGE_SIZE * press;
+    times.push(await timedPress(page, postText(first), postText(first - PAGE_SIZE + 1)));
   }
   await page.waitForTimeout(500);
   const inDom = await page.evaluate(
@@ -138,6 +175,21 @@ async function longList(browser: Browser, app: string, total: number) {
   );
   await context.close();
   return { times, inDom, loaded: PAGE_SIZE * (PRESSES + 1), heap: heap?.usedJSHeapSize };
+}
+
+/** The users view's first pages, pressed as the feed's are. */
+async function usersList(browser: Browser, app: string, api: BackendClient, token: string) {
+  const { context, page } = await loggedIn(browser, app);
+  await visible(page.getByRole('button', { name: 'Responder' }), 30_000);
+  await destination(page, 'Usuários').click();
+  await visible(page.getByText((await userPage(api, token, 0)).first, { exact: true }), 30_000);
+  const times: PressTimes[] = [];
+  for (let press = 1; press <= COMPARED; press++) {
+    const { first, last } = await userPage(api, token, press);
+    times.push(await timedPress(page, first, last));
+  }
+  await context.close();
+  return times;
 }
 
 async function typedSearch(browser: Browser, app: string) {
@@ -260,7 +312,7 @@ async function main() {
   console.log(`Virelo web benchmarks — ${os.cpus().length} cores (nproc), ${os.cpus()[0]?.model}`);
   const backend = await startBackend();
   const api = new BackendClient(backend.url);
-  const [total, build] = await Promise.all([
+  const [{ total, token }, build] = await Promise.all([
     seed(api),
     buildApp(backend.url, { sourceMaps: true }),
   ]);
@@ -277,14 +329,14 @@ async function main() {
     console.log(`     runs: ${cold.tiles.map(ms).join(', ')}`);
 
     const list = await longList(browser, site.url, total);
-    const first = list.times[0];
-    const last = list.times[list.times.length - 1];
+    const first = list.times[0].first;
+    const last = list.times[list.times.length - 1].first;
     console.log(`\n2. Long list ("Carregar mais" × ${PRESSES})`);
     console.log(`   press → new tiles, page 1:  ${ms(first)}`);
     console.log(`   press → new tiles, page 50: ${ms(last)}`);
     console.log(`   ratio page 50 / page 1:     ${(last / first).toFixed(2)} (target ≤ 1.5)`);
     console.log(
-      `   median of pages 1-10: ${ms(median(list.times.slice(0, 10)))}, of pages 41-50: ${ms(median(list.times.slice(-10)))}`,
+      `   median of pages 1-10: ${ms(median(list.times.slice(0, 10).map((t) => t.first)))}, of pages 41-50: ${ms(median(list.times.slice(-10).map((t) => t.first)))}`,
     );
     console.log(
       `   post tiles in the DOM with ${list.loaded} loaded: ${list.inDom} (target ≤ 100)`,
@@ -303,6 +355,21 @@ async function main() {
     console.log(`\n4. Search typed at 10 keys/s for 3 s (${typed.keys} keys)`);
     console.log(`   feed requests sent: ${typed.feedRequests.length} (must be 1)`);
     for (const url of typed.feedRequests) console.log(`     ${url.replace(backend.url, '')}`);
+
+    const users = await usersList(browser, site.url, api, token);
+    const feed = list.times.slice(0, COMPARED);
+    console.log(`\n5. "Carregar mais", pages 1-${COMPARED} (median): users view beside the feed`);
+    for (const key of ['first', 'last'] as const) {
+      const feedMs = median(feed.map((t) => t[key]));
+      const usersMs = median(users.map((t) => t[key]));
+      console.log(
+        `   press → ${key} new row: feed ${ms(feedMs)}, users ${ms(usersMs)}, users / feed ${(usersMs / feedMs).toFixed(2)} (target ≤ 1.2)`,
+      );
+    }
+    const runs = (times: PressTimes[]) =>
+      times.map((t) => `${ms(t.first)}/${ms(t.last)}`).join(', ');
+    console.log(`     feed runs (first/last):  ${runs(feed)}`);
+    console.log(`     users runs (first/last): ${runs(users)}`);
   } finally {
     await browser.close();
     await site.close();

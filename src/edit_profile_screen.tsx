@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import type { User } from './models/user';
 import { pickPicture, type PictureSource } from './pick_picture';
 import { UsersRepository } from './repositories/users_repository';
+import { whileBusy } from './ui/busy_action';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
 import { FormField } from './ui/form_field';
@@ -40,22 +41,17 @@ export class _EditProfileScreenState extends ScreenState {
     });
   }
 
-  async _saveData(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-    });
-    try {
-      await this._usersRepository.updateUser(this._user);
-      if (this.mounted) {
-        MessageBar.show('Perfil atualizado.');
-        this.page.close();
+  _saveData(): Promise<void> {
+    return whileBusy(this, async () => {
+      try {
+        await this._usersRepository.updateUser(this._user);
+        if (this.mounted) {
+          MessageBar.show('Perfil atualizado.');
+          this.page.close();
+        }
+      } catch (error) {
+        if (this.mounted) MessageBar.show(failureText(error));
       }
-    } catch (error) {
-      if (this.mounted) MessageBar.show(failureText(error));
-    }
-    this.setState(() => {
-      this._loading = false;
     });
   }
 

@@ -1,14 +1,15 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, SegmentedButtons, Text } from 'react-native-paper';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, SegmentedButtons } from 'react-native-paper';
 
 import { FeedType, type Post } from './models/post';
 import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from './post_button_room';
 import { PostsList } from './posts_list';
 import { PostsRepository } from './repositories/posts_repository';
 import { MessageBar } from './ui/message_bar';
-import { loadNextPage, ReloadGuard } from './ui/paged_list';
-import { Centred } from './ui/centred';
+import { PageLoader } from './ui/paged_list';
+import { PagedList } from './ui/paged_list_view';
 import { Pending } from './ui/pending';
+import { PendingBody } from './ui/pending_body';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { cancelSearch, searchAfterRest, SearchField } from './ui/search_field';
 
@@ -24,7 +25,11 @@ export class _FeedUiState extends ScreenState {
   /** A pull-to-refresh is waiting for its reload. */
   _refreshing = false;
 
-  private readonly _reloads = new ReloadGuard<Post[]>();
+  private readonly _pages = new PageLoader<Post>(
+    this,
+    { get: () => this._posts, set: (posts) => (this._posts = posts) },
+    (page) => this._postsRepository.getPosts(this._feed(), this._search, page),
+  );
 
   override initState(): void {
     this._data = new Pending(this._updateFeed(), () => this.setState());
@@ -40,25 +45,11 @@ export class _FeedUiState extends ScreenState {
 
   /** Reloads page 0; only the latest reload's answer is applied. */
   _updateFeed(): Promise<Post[]> {
-    return this._reloads.reload(
-      () => this._postsRepository.getPosts(this._feed(), this._search),
-      (posts) => {
-        this.setState(() => {
-          this._posts = posts;
-          this._page = 0;
-        });
-      },
-    );
+    return this._pages.reload();
   }
 
   async _nextPage(): Promise<void> {
-    const outcome = await loadNextPage(
-      this,
-      (page) => this._postsRepository.getPosts(this._feed(), this._search, page),
-      // Appended in place: the work is that of the page, not of the whole list.
-      (posts) => this._posts.push(...posts),
-      this._reloads,
-    );
+    const outcome = await this._pages.nextPage();
     // A failed page of a list that a reload is replacing is no news.
     if (outcome === 'failed' && this.mounted) MessageBar.show('Erro ao carregar mais posts.');
   }
@@ -124,28 +115,22 @@ export function FeedUi() {
 }
 
 function FeedBody({ state }: { state: _FeedUiState }) {
-  const data = state._data;
-  if (data === undefined || data.status === 'pending') {
-    return (
-      <Centred>
-        <ActivityIndicator />
-      </Centred>
-    );
-  }
-  if (data.status === 'failed') {
-    return (
-      <Centred>
-        <Text>Erro ao carregar o feed.</Text>
-      </Centred>
-    );
-  }
   return (
-    <FlatList
-      {...PostsList.build(state._loading, () => void state._nextPage(), state._posts)}
-      contentContainerStyle={styles.list}
-      refreshControl={
-        <RefreshControl refreshing={state._refreshing} onRefresh={() => void state._refresh()} />
-      }
+    <PendingBody
+      pending={state._data}
+      failed="Erro ao carregar o feed."
+      shown={() => (
+        <PagedList
+          {...PostsList.build(state._loading, () => void state._nextPage(), state._posts)}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={state._refreshing}
+              onRefresh={() => void state._refresh()}
+            />
+          }
+        />
+      )}
     />
   );
 }

@@ -2,14 +2,13 @@ import { Image } from 'expo-image';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { TokenStore } from './http_api';
-import { MainScreen } from './main_screen';
-import { RegisterScreen } from './register_screen';
 import { SessionsRepository } from './repositories/sessions_repository';
+import { whileBusy } from './ui/busy_action';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
 import { FormField } from './ui/form_field';
 import { MessageBar } from './ui/message_bar';
-import { usePage, type Page } from './ui/page_stack';
+import { usePageOpeners, type PageOpeners } from './ui/page_openers';
 import { ScreenState, useScreenState } from './ui/screen_state';
 
 const background = require('../assets/background.webp');
@@ -22,38 +21,31 @@ export class _LoginScreenState extends ScreenState {
   _password = '';
   _loading = false;
 
-  constructor(private readonly page: Page) {
+  constructor(private readonly pages: PageOpeners) {
     super();
   }
 
-  async _requestSession(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-    });
-    try {
-      const session = await this._sessionsRepository.createSession(this._login, this._password);
-      // The main screen's first requests read the token, so it must be stored first.
-      await TokenStore.write(session.token);
-      if (!this.mounted) return;
-      this.page.replace(() => <MainScreen />);
-    } catch (error) {
-      if (!this.mounted) return;
-      MessageBar.show(failureText(error));
-    }
-    this.setState(() => {
-      this._loading = false;
+  _requestSession(): Promise<void> {
+    return whileBusy(this, async () => {
+      try {
+        const session = await this._sessionsRepository.createSession(this._login, this._password);
+        // The main screen's first requests read the token, so it must be stored first.
+        await TokenStore.write(session.token);
+        if (this.mounted) this.pages.showMain();
+      } catch (error) {
+        if (this.mounted) MessageBar.show(failureText(error));
+      }
     });
   }
 
   _openRegistration(): void {
-    this.page.push(() => <RegisterScreen />);
+    this.pages.openRegistration();
   }
 }
 
 export function LoginScreen() {
-  const page = usePage();
-  const state = useScreenState(() => new _LoginScreenState(page));
+  const pages = usePageOpeners();
+  const state = useScreenState(() => new _LoginScreenState(pages));
   const { width } = useWindowDimensions();
   return (
     <View style={styles.screen}>

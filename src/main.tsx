@@ -1,12 +1,11 @@
 import { registerRootComponent } from 'expo';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { TokenStore } from './http_api';
-import { LoginScreen } from './login_screen';
-import { MainScreen } from './main_screen';
+import { loginPage, mainPage, pageOpeners } from './pages';
 import { AppFrame } from './ui/app_frame';
-import { Centred } from './ui/centred';
+import { PageOpenersContext } from './ui/page_openers';
 import { Pending } from './ui/pending';
+import { PendingBody } from './ui/pending_body';
 import { ScreenState, useScreenState } from './ui/screen_state';
 
 /** The session gate's state: whether a token was stored when the app started. */
@@ -26,23 +25,27 @@ export class _MainAppState extends ScreenState {
 
 function SessionGate() {
   const state = useScreenState(() => new _MainAppState());
-  const hasToken = state._hasToken;
-  if (hasToken === undefined || hasToken.status === 'pending') {
-    return (
-      <Centred>
-        <ActivityIndicator size="large" />
-      </Centred>
-    );
-  }
   // The chosen screen is the first page's content, so its page.replace replaces the gate.
-  return hasToken.status === 'done' && hasToken.value === true ? <MainScreen /> : <LoginScreen />;
+  // A store that cannot be read is taken for no token.
+  return (
+    <PendingBody
+      pending={state._hasToken}
+      spinnerSize="large"
+      failed={loginPage}
+      shown={(hasToken) => (hasToken ? mainPage() : loginPage())}
+    />
+  );
 }
 
 const sessionGate = () => <SessionGate />;
 
 /** The root view: the application frame, whose first page is the session gate. */
 export function MainApp() {
-  return <AppFrame home={sessionGate} />;
+  return (
+    <PageOpenersContext.Provider value={pageOpeners}>
+      <AppFrame home={sessionGate} />
+    </PageOpenersContext.Provider>
+  );
 }
 
 export function main(): void {

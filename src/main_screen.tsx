@@ -4,10 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB } from 'react-native-paper';
 
 import { FeedUi } from './feed_ui';
-import { NewPostScreen } from './new_post_screen';
 import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from './post_button_room';
 import { ProfileUi } from './profile_ui';
-import { usePage, type Page } from './ui/page_stack';
+import { usePageOpeners, type PageOpeners } from './ui/page_openers';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useMessageBarLift } from './ui/message_bar';
 import { UsersUi } from './users_ui';
@@ -53,7 +52,7 @@ export class _MainScreenState extends ScreenState {
   /** Counts selections, so that every newly selected view starts afresh. */
   _visit = 0;
 
-  constructor(private readonly page: Page) {
+  constructor(private readonly pages: PageOpeners) {
     super();
   }
 
@@ -67,13 +66,13 @@ export class _MainScreenState extends ScreenState {
 
   _newPost(): void {
     // Not waited for: the feed shows the new post only when it loads again.
-    this.page.push(() => <NewPostScreen />);
+    this.pages.openNewPost();
   }
 }
 
 export function MainScreen() {
-  const page = usePage();
-  const state = useScreenState(() => new _MainScreenState(page));
+  const pages = usePageOpeners();
+  const state = useScreenState(() => new _MainScreenState(pages));
   const index = state._selectedIndex;
   // Messages show above the bottom bar while this screen is the page on top,
   // and above "Postar" too while it shows.

@@ -1,11 +1,10 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Post } from './models/post';
 import { keyOfPost, renderPost } from './posts_list';
 import { PostsRepository } from './repositories/posts_repository';
-import { Centred } from './ui/centred';
 import { Pending } from './ui/pending';
+import { PendingBody } from './ui/pending_body';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { TitleBar } from './ui/title_bar';
 
@@ -30,28 +29,16 @@ export class _PostScreenState extends ScreenState {
 
 export function PostScreen({ post }: { post: Post }) {
   const state = useScreenState(() => new _PostScreenState(post));
-  const replies = state._replies;
-  let body;
-  if (replies === undefined || replies.status === 'pending') {
-    body = (
-      <Centred>
-        <ActivityIndicator />
-      </Centred>
-    );
-  } else if (replies.status === 'failed') {
-    body = (
-      <Centred>
-        <Text>Erro ao buscar a postagem.</Text>
-      </Centred>
-    );
-  } else {
-    const rows = [post, ...(replies.value ?? [])];
-    body = <FlatList data={rows} keyExtractor={keyOfPost} renderItem={renderPost} />;
-  }
   return (
     <View style={styles.screen}>
       <TitleBar title="Post" />
-      {body}
+      <PendingBody
+        pending={state._replies}
+        failed="Erro ao buscar a postagem."
+        shown={(replies) => (
+          <FlatList data={[post, ...replies]} keyExtractor={keyOfPost} renderItem={renderPost} />
+        )}
+      />
     </View>
   );
 }

@@ -4,12 +4,9 @@ import { Button, Divider, List, Text } from 'react-native-paper';
 
 import { formatPostDate } from './format_date';
 import type { Post } from './models/post';
-import { NewPostScreen } from './new_post_screen';
-import { PostScreen } from './post_screen';
-import { ProfileScreen } from './profile_screen';
 import { PostsRepository } from './repositories/posts_repository';
 import { MessageBar } from './ui/message_bar';
-import { usePage, type Page } from './ui/page_stack';
+import { usePageOpeners, type PageOpeners } from './ui/page_openers';
 import { Picture } from './ui/picture';
 import { ScreenState, useScreenState } from './ui/screen_state';
 
@@ -34,7 +31,7 @@ function postChanged(post: Post): void {
 export class _PostTileState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
 
-  constructor(private readonly page: Page) {
+  constructor(private readonly pages: PageOpeners) {
     super();
   }
 
@@ -68,21 +65,21 @@ export class _PostTileState extends ScreenState {
   }
 
   async _comment(post: Post): Promise<void> {
-    const accepted = await this.page.pushForResult<boolean>(() => <NewPostScreen replyTo={post} />);
+    const accepted = await this.pages.answerPost(post);
     if (accepted !== true || !this.mounted) return;
     post.repliesNumber += 1n;
     postChanged(post);
   }
 
   _openPost(post: Post): void {
-    this.page.push(() => <PostScreen post={post} />);
+    this.pages.openPost(post);
   }
 
   _openProfile(post: Post): void {
     // A post without author has no login to open.
     const login = post.user?.login;
     if (login === undefined) return;
-    this.page.push(() => <ProfileScreen login={login} />);
+    this.pages.openProfile(login);
   }
 
   private _tell(text: string): void {
@@ -91,8 +88,8 @@ export class _PostTileState extends ScreenState {
 }
 
 function PostTileView({ post }: { post: Post }) {
-  const page = usePage();
-  const state = useScreenState(() => new _PostTileState(page));
+  const pages = usePageOpeners();
+  const state = useScreenState(() => new _PostTileState(pages));
   useEffect(() => watchPost(post, () => state.setState()), [post, state]);
   const author = post.user;
   return (

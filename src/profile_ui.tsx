@@ -1,9 +1,7 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, List, Text } from 'react-native-paper';
 
-import { EditProfileScreen } from './edit_profile_screen';
 import { TokenStore } from './http_api';
-import { LoginScreen } from './login_screen';
 import type { Post } from './models/post';
 import type { User } from './models/user';
 import { PostsList } from './posts_list';
@@ -11,12 +9,14 @@ import { FollowersRepository } from './repositories/followers_repository';
 import { PostsRepository } from './repositories/posts_repository';
 import { SessionsRepository } from './repositories/sessions_repository';
 import { UsersRepository } from './repositories/users_repository';
+import { whileBusy } from './ui/busy_action';
 import { BusyButton } from './ui/busy_button';
-import { Centred } from './ui/centred';
 import { MessageBar } from './ui/message_bar';
-import { usePage, type Page } from './ui/page_stack';
-import { loadNextPage } from './ui/paged_list';
+import { usePageOpeners, type PageOpeners } from './ui/page_openers';
+import { PageLoader } from './ui/paged_list';
+import { PagedList } from './ui/paged_list_view';
 import { Pending } from './ui/pending';
+import { PendingBody } from './ui/pending_body';
 import { Picture } from './ui/picture';
 import { ScreenState, useScreenState } from './ui/screen_state';
 
@@ -33,10 +33,15 @@ export class _ProfileUiState extends ScreenState {
   _data?: Pending<boolean>;
   _page = 0;
   _loading = false;
+  private readonly _pages = new PageLoader<Post>(
+    this,
+    { get: () => this._posts, set: (posts) => (this._posts = posts) },
+    (page) => this._postsRepository.getPostsFromUser(this._user?.login ?? '', page),
+  );
 
   constructor(
     readonly login: string,
-    private readonly page: Page,
+    private readonly pages: PageOpeners,
   ) {
     super();
   }
@@ -53,13 +58,8 @@ export class _ProfileUiState extends ScreenState {
   }
 
   async _nextPage(): Promise<void> {
-    const user = this._user;
-    if (!user || !this._posts) return;
-    const outcome = await loadNextPage(
-      this,
-      (page) => this._postsRepository.getPostsFromUser(user.login, page),
-      (posts) => this._posts?.push(...posts),
-    );
+    if (!this._user || !this._posts) return;
+    const outcome = await this._pages.nextPage();
     if (outcome === 'failed' && this.mounted) MessageBar.show('Erro ao carregar mais posts.');
   }
 
@@ -74,42 +74,33 @@ export class _ProfileUiState extends ScreenState {
   /** The counts change with the back-end's answer; they are not read again. */
   private async _changeFollow(follow: boolean, failure: string): Promise<void> {
     const user = this._user;
-    if (this._loading || !user) return;
-    this.setState(() => {
-      this._loading = true;
-    });
-    try {
-      if (follow) await this._followersRepository.createFollower(user.login);
-      else await this._followersRepository.deleteFollower(user.login);
-      user.youFollow = follow;
-      user.followersNumber += follow ? 1n : -1n;
-    } catch {
-      if (this.mounted) MessageBar.show(failure);
-    }
-    this.setState(() => {
-      this._loading = false;
+    if (!user) return;
+    await whileBusy(this, async () => {
+      try {
+        if (follow) await this._followersRepository.createFollower(user.login);
+        else await this._followersRepository.deleteFollower(user.login);
+        user.youFollow = follow;
+        user.followersNumber += follow ? 1n : -1n;
+      } catch {
+        if (this.mounted) MessageBar.show(failure);
+      }
     });
   }
 
-  async _logout(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-    });
-    try {
-      // The back-end session goes first, while the token it is named by is still stored.
-      await this._sessionsRepository.deleteSession();
-      await TokenStore.remove();
-      if (this.mounted) {
-        MessageBar.show('Sessão encerrada.');
-        // On "me" this is the main screen's page: the log-in screen takes its place.
-        this.page.replace(() => <LoginScreen />);
+  _logout(): Promise<void> {
+    return whileBusy(this, async () => {
+      try {
+        // The back-end session goes first, while the token it is named by is still stored.
+        await this._sessionsRepository.deleteSession();
+        await TokenStore.remove();
+        if (this.mounted) {
+          MessageBar.show('Sessão encerrada.');
+          // On "me" this is the main screen's page: the log-in screen takes its place.
+          this.pages.showLogin();
+        }
+      } catch {
+        if (this.mounted) MessageBar.show('Erro ao encerrar sessão.');
       }
-    } catch {
-      if (this.mounted) MessageBar.show('Erro ao encerrar sessão.');
-    }
-    this.setState(() => {
-      this._loading = false;
     });
   }
 
@@ -118,33 +109,28 @@ export class _ProfileUiState extends ScreenState {
     if (!user) return;
     // The edit screen changes this very record; redraw when it closes so that
     // what was typed there shows here at once.
-    void this.page
-      .pushForResult(() => <EditProfileScreen user={user} />)
-      .then(() => this.setState());
+    void this.pages.editProfile(user).then(() => this.setState());
   }
 }
 
 /** A user's profile: picture, counts, the follow relation or the own-profile buttons, then the posts. */
 export function ProfileUi({ login }: { login: string }) {
-  const page = usePage();
-  const state = useScreenState(() => new _ProfileUiState(login, page));
-  const { _data, _user, _posts } = state;
+  const pages = usePageOpeners();
+  const state = useScreenState(() => new _ProfileUiState(login, pages));
+  return (
+    <PendingBody
+      pending={state._data}
+      failed="Erro ao buscar perfil."
+      shown={() => <ProfileList state={state} />}
+    />
+  );
+}
 
-  if (_data?.status === 'failed') {
-    return (
-      <Centred>
-        <Text>Erro ao buscar perfil.</Text>
-      </Centred>
-    );
-  }
-  if (_data?.status !== 'done' || !_user || !_posts) {
-    return (
-      <Centred>
-        <ActivityIndicator />
-      </Centred>
-    );
-  }
-
+/** The loaded profile: its header rows, then the user's posts. */
+function ProfileList({ state }: { state: _ProfileUiState }) {
+  const { _user, _posts } = state;
+  // Both are set before the first load is done.
+  if (!_user || !_posts) return null;
   const own = state.login === OWN_LOGIN;
   const header = (
     <View>
@@ -185,7 +171,7 @@ export function ProfileUi({ login }: { login: string }) {
   );
 
   return (
-    <FlatList
+    <PagedList
       style={styles.list}
       {...PostsList.build(state._loading, () => void state._nextPage(), _posts)}
       ListHeaderComponent={header}

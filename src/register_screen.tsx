@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { User } from './models/user';
 import { UsersRepository } from './repositories/users_repository';
+import { whileBusy } from './ui/busy_action';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
 import { FormField } from './ui/form_field';
@@ -19,23 +20,17 @@ export class _RegisterScreenState extends ScreenState {
     super();
   }
 
-  async _register(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-    });
-    try {
-      // The back-end judges every field; the form checks nothing itself.
-      await this._usersRepository.createUser(this._user);
-      if (!this.mounted) return;
-      MessageBar.show('Cadastro efetuado. Você já pode entrar no Virelo.');
-      this.page.close();
-    } catch (error) {
-      if (!this.mounted) return;
-      MessageBar.show(failureText(error));
-    }
-    this.setState(() => {
-      this._loading = false;
+  _register(): Promise<void> {
+    return whileBusy(this, async () => {
+      try {
+        // The back-end judges every field; the form checks nothing itself.
+        await this._usersRepository.createUser(this._user);
+        if (!this.mounted) return;
+        MessageBar.show('Cadastro efetuado. Você já pode entrar no Virelo.');
+        this.page.close();
+      } catch (error) {
+        if (this.mounted) MessageBar.show(failureText(error));
+      }
     });
   }
 }

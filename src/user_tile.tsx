@@ -1,14 +1,13 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import type { User } from './models/user';
-import { ProfileScreen } from './profile_screen';
-import { usePage } from './ui/page_stack';
+import { usePageOpeners } from './ui/page_openers';
 import { Picture } from './ui/picture';
 
-/** One user in the users list: picture, name, login and the follow tags; a tap opens the profile. */
-export function UserTile({ user }: { user: User }) {
-  const page = usePage();
+function UserTileView({ user }: { user: User }) {
+  const pages = usePageOpeners();
   const login = user.login;
   return (
     <View style={styles.tile}>
@@ -17,7 +16,7 @@ export function UserTile({ user }: { user: User }) {
         description={user.login}
         left={(props) => <Picture uri={user.profileImage} style={[props.style, styles.picture]} />}
         accessibilityRole="button"
-        onPress={() => page.push(() => <ProfileScreen login={login} />)}
+        onPress={() => pages.openProfile(login)}
       />
       {/* Kept when empty, so every tile has the same shape. */}
       <View style={styles.tags}>
@@ -28,6 +27,9 @@ export function UserTile({ user }: { user: User }) {
     </View>
   );
 }
+
+/** One user in the users list: picture, name, login and the follow tags; a tap opens the profile. */
+export const UserTile = memo(UserTileView);
 
 const styles = StyleSheet.create({
   tile: { gap: 8 },

@@ -2,35 +2,25 @@ import type { ListRenderItem } from 'react-native';
 import { StyleSheet } from 'react-native';
 
 import type { User } from './models/user';
-import { BusyButton } from './ui/busy_button';
-import { listWindow } from './ui/list_window';
+import type { PagedListRows } from './ui/paged_list_view';
 import { UserTile } from './user_tile';
 
-const renderItem: ListRenderItem<User> = ({ item }) => <UserTile user={item} />;
+// Module-level, so the list's cells (pure components) skip rows that did not change.
+const renderUser: ListRenderItem<User> = ({ item }) => <UserTile user={item} />;
 
 // Pages may repeat a user, so the position is part of the key.
-const keyExtractor = (user: User, index: number): string => `${index}:${user.login}`;
+const keyOfUser = (user: User, index: number): string => `${index}:${user.login}`;
 
 export const UsersList = {
-  /** The props of one virtualised list: a tile per user, then the "Carregar mais" button. */
-  build(loading: boolean, nextPage: () => void, users: User[]) {
+  /** A tile per user, in order, then the "Carregar mais" button. */
+  build(loading: boolean, nextPage: () => void, users: User[]): PagedListRows<User> {
     return {
-      data: users,
-      // The view hands over a new array per page, which is enough to redraw;
-      // the count keeps new rows showing should a caller append in place.
-      extraData: users.length,
-      keyExtractor,
-      renderItem,
-      ListFooterComponent: (
-        <BusyButton
-          mode="text"
-          label="Carregar mais"
-          busy={loading}
-          style={styles.more}
-          onPress={nextPage}
-        />
-      ),
-      ...listWindow(),
+      items: users,
+      loading,
+      nextPage,
+      renderItem: renderUser,
+      keyExtractor: keyOfUser,
+      moreStyle: styles.more,
     };
   },
 };

@@ -1,11 +1,12 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import type { User } from './models/user';
 import { UsersRepository } from './repositories/users_repository';
-import { loadNextPage, ReloadGuard } from './ui/paged_list';
-import { Centred } from './ui/centred';
+import { PageLoader } from './ui/paged_list';
+import { PagedList } from './ui/paged_list_view';
 import { Pending } from './ui/pending';
+import { PendingBody } from './ui/pending_body';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { cancelSearch, searchAfterRest, SearchField } from './ui/search_field';
 import { UsersList } from './users_list';
@@ -18,7 +19,11 @@ export class _UsersUiState extends ScreenState {
   _loading = false;
   _searchTimer?: ReturnType<typeof setTimeout>;
   _search?: string;
-  private readonly _reloads = new ReloadGuard<User[]>();
+  private readonly _pages = new PageLoader<User>(
+    this,
+    { get: () => this._users, set: (users) => (this._users = users) },
+    (page) => this._usersRepository.getUsers(page, this._search),
+  );
 
   override initState(): void {
     this._data = new Pending(this._updateList(), () => this.setState());
@@ -30,15 +35,7 @@ export class _UsersUiState extends ScreenState {
 
   /** Reloads page 0; only the latest reload's answer is applied. */
   _updateList(): Promise<User[]> {
-    return this._reloads.reload(
-      () => this._usersRepository.getUsers(0, this._search),
-      (users) => {
-        this.setState(() => {
-          this._users = users;
-          this._page = 0;
-        });
-      },
-    );
+    return this._pages.reload();
   }
 
   _searchUser(text: string): void {
@@ -47,14 +44,7 @@ export class _UsersUiState extends ScreenState {
 
   async _nextPage(): Promise<void> {
     // No message on failure: the button is back and a press asks for the page again.
-    await loadNextPage(
-      this,
-      (page) => this._usersRepository.getUsers(page, this._search),
-      (users) => {
-        this._users = [...this._users, ...users];
-      },
-      this._reloads,
-    );
+    await this._pages.nextPage();
   }
 }
 
@@ -72,25 +62,16 @@ export function UsersUi() {
 }
 
 function UsersBody({ state }: { state: _UsersUiState }) {
-  const data = state._data;
-  if (data?.status === 'failed') {
-    return (
-      <Centred>
-        <Text>Erro ao carregar o feed.</Text>
-      </Centred>
-    );
-  }
-  if (data?.status !== 'done') {
-    return (
-      <Centred>
-        <ActivityIndicator />
-      </Centred>
-    );
-  }
   return (
-    <FlatList
-      style={styles.view}
-      {...UsersList.build(state._loading, () => void state._nextPage(), state._users)}
+    <PendingBody
+      pending={state._data}
+      failed="Erro ao carregar o feed."
+      shown={() => (
+        <PagedList
+          style={styles.view}
+          {...UsersList.build(state._loading, () => void state._nextPage(), state._users)}
+        />
+      )}
     />
   );
 }

@@ -97,6 +97,44 @@ export async function loadNextPage<T>(
   return 'appended';
 }
 
+/**
+ * The paging of one list screen: page 0 by reload (only the latest reload's
+ * answer is applied), further pages appended in place with the busy flag up.
+ * The list itself and its counters stay fields of the screen's state.
+ */
+export class PageLoader<T> {
+  private readonly reloads = new ReloadGuard<T[]>();
+
+  constructor(
+    private readonly state: PagedState,
+    private readonly list: { get(): T[] | undefined; set(items: T[]): void },
+    private readonly fetchPage: (page: number) => Promise<T[]>,
+  ) {}
+
+  /** Asks for page 0 and, once it is the latest answer, replaces the list and the counter. */
+  reload(): Promise<T[]> {
+    return this.reloads.reload(
+      () => this.fetchPage(0),
+      (items) => {
+        this.state.setState(() => {
+          this.list.set(items);
+          this.state._page = 0;
+        });
+      },
+    );
+  }
+
+  /** Appends the next page in place: the work is that of the page, not of the whole list. */
+  nextPage(): Promise<PageOutcome> {
+    return loadNextPage(
+      this.state,
+      this.fetchPage,
+      (items) => this.list.get()?.push(...items),
+      this.reloads,
+    );
+  }
+}
+
 /** Leaves the busy state without the page. */
 function dropPage(state: PagedState, page: number): void {
   state.setState(() => {

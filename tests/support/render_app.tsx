@@ -1,11 +1,17 @@
 import { render } from '@testing-library/react-native';
 
+import { pageOpeners } from '../../src/pages';
 import { AppFrame } from '../../src/ui/app_frame';
+import { PageOpenersContext } from '../../src/ui/page_openers';
 import { navigationRef, type PageContent } from '../../src/ui/page_stack';
 
-/** Renders `home` as the first page of the real application frame (page stack and message bar). */
+/** Renders `home` as the first page of the real application frame (page stack, openers and message bar). */
 export async function renderApp(home: PageContent) {
-  return render(<AppFrame home={home} />);
+  return render(
+    <PageOpenersContext.Provider value={pageOpeners}>
+      <AppFrame home={home} />
+    </PageOpenersContext.Provider>,
+  );
 }
 
 /** How many pages the stack holds now. */

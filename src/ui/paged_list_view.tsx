@@ -1,0 +1,59 @@
+import { FlatList, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
+
+import { BusyButton } from './busy_button';
+import { listWindow } from './list_window';
+
+/** What a paged list draws: its rows in order, then "Carregar mais". */
+export interface PagedListRows<T> {
+  items: T[];
+  /** A further page is being fetched: the button shows its spinner. */
+  loading: boolean;
+  /** The button's action; ignoring presses while `loading` is the caller's job. */
+  nextPage: () => void;
+  renderItem: NonNullable<FlatListProps<T>['renderItem']>;
+  /** Must keep keys unique when an item is listed twice. */
+  keyExtractor: (item: T, index: number) => string;
+  /** Where the button sits: margins. */
+  moreStyle?: StyleProp<ViewStyle>;
+}
+
+type ListOptions<T> = Omit<
+  FlatListProps<T>,
+  'data' | 'extraData' | 'renderItem' | 'keyExtractor' | 'ListFooterComponent'
+>;
+
+/**
+ * The one list of every paged view: virtualised, a few screens drawn around
+ * the visible rows, and the load-more button, never disabled, at its end.
+ */
+export function PagedList<T>({
+  items,
+  loading,
+  nextPage,
+  renderItem,
+  keyExtractor,
+  moreStyle,
+  ...options
+}: PagedListRows<T> & ListOptions<T>) {
+  return (
+    <FlatList
+      {...listWindow()}
+      {...options}
+      data={items}
+      // Pages are appended to the same array; the count changing is what makes
+      // the list draw the new rows (and only those).
+      extraData={items.length}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ListFooterComponent={
+        <BusyButton
+          mode="text"
+          label="Carregar mais"
+          busy={loading}
+          style={moreStyle}
+          onPress={nextPage}
+        />
+      }
+    />
+  );
+}
