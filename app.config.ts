@@ -3,7 +3,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file only, not the files it imports.
-const { checkApiUrl } = tsRequire('./src/api_url.ts', __filename) as typeof import('./src/api_url');
+const { checkApiUrl } = tsRequire(
+  './src/http/api_url.ts',
+  __filename,
+) as typeof import('./src/http/api_url');
 
 // Stops `expo start`, `expo export` and `expo prebuild` on an unusable back-end URL.
 checkApiUrl(process.env.EXPO_PUBLIC_API_URL);

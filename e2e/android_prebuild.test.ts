@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 const root = path.resolve(import.meta.dirname, '..');
-const COPIED = ['package.json', 'app.config.ts', 'tsconfig.json', 'src/api_url.ts'];
+const COPIED = ['package.json', 'app.config.ts', 'tsconfig.json', 'src/http/api_url.ts'];
 
 let work = '';
 

@@ -33,7 +33,7 @@ const PAGE_SIZE = 20;
 const PAGES = 60;
 const PRESSES = 50;
 /** Presses compared between the feed and the users view. */
-const COMPARED = 5;
+const COMPARED = 10;
 const LOAD_USERS = PAGE_SIZE * (COMPARED + 1);
 const READER = 'leitora';
 

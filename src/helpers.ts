@@ -1,5 +1,5 @@
 import type { HttpResponse } from './http_api';
-import { asArray, asObject, JsonNumber, stringifyJson, type JsonValue } from './json';
+import { asArray, asObject, JsonNumber, stringifyJson, type JsonValue } from './http/json';
 
 export class Virelo {
   /**

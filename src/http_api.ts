@@ -1,8 +1,8 @@
-import { checkApiUrl } from './api_url';
-import { decodeBody } from './body_text';
-import { parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
-import { readToken, removeToken, writeToken } from './token_store';
-import { encodeUriReference } from './uri_escape';
+import { checkApiUrl } from './http/api_url';
+import { decodeBody } from './http/body_text';
+import { parseJson, stringifyJson, type JsonObject, type JsonValue } from './http/json';
+import { readToken, removeToken, writeToken } from './http/token_store';
+import { encodeUriReference } from './http/uri_escape';
 
 const TOKEN_KEY = 'token';
 

@@ -1,4 +1,4 @@
-import { checkApiUrl, DEFAULT_API_URL } from '../src/api_url';
+import { checkApiUrl, DEFAULT_API_URL } from '../src/http/api_url';
 
 describe('checkApiUrl', () => {
   test.each<[string | undefined, string]>([

@@ -1,8 +1,8 @@
-import { decodeBody } from '../src/body_text';
+import { decodeBody } from '../src/http/body_text';
 import { Virelo } from '../src/helpers';
 import { HttpApi, TokenStore, type SendOptions } from '../src/http_api';
-import { parseJson, type JsonObject, type JsonValue } from '../src/json';
-import { encodeUriReference, percentEncode } from '../src/uri_escape';
+import { parseJson, type JsonObject, type JsonValue } from '../src/http/json';
+import { encodeUriReference, percentEncode } from '../src/http/uri_escape';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer();

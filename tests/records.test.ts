@@ -1,4 +1,4 @@
-import { parseJson, stringifyJson, type JsonValue } from '../src/json';
+import { parseJson, stringifyJson, type JsonValue } from '../src/http/json';
 import { Follower } from '../src/models/follower';
 import { FeedType, parseDateTime, Post } from '../src/models/post';
 import { Session } from '../src/models/session';

@@ -1,7 +1,7 @@
 import { refusal } from '../helpers';
 import { HttpApi } from '../http_api';
 import { Follower } from '../models/follower';
-import { pathSegment } from '../uri_escape';
+import { pathSegment } from '../http/uri_escape';
 
 export class FollowersApiService {
   async createFollower(login: string): Promise<Follower> {

@@ -1,8 +1,8 @@
 import { refusal } from '../helpers';
 import { HttpApi, type HttpResponse } from '../http_api';
-import { asArray } from '../json';
+import { asArray } from '../http/json';
 import { Post } from '../models/post';
-import { pathSegment, percentEncode } from '../uri_escape';
+import { pathSegment, percentEncode } from '../http/uri_escape';
 
 function readPosts(response: HttpResponse): Post[] {
   if (response.status !== 200) throw refusal(response);

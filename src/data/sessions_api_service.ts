@@ -1,5 +1,5 @@
 import { HttpApi } from '../http_api';
-import type { JsonValue } from '../json';
+import type { JsonValue } from '../http/json';
 import { Session } from '../models/session';
 
 export class SessionsApiService {

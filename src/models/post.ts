@@ -6,7 +6,7 @@ import {
   requiredString,
   type JsonObject,
   type JsonValue,
-} from '../json';
+} from '../http/json';
 import { User } from './user';
 
 /** The feed's two kinds. */

@@ -6,7 +6,7 @@ import {
   requiredString,
   type JsonObject,
   type JsonValue,
-} from '../json';
+} from '../http/json';
 
 export type UserFields = Partial<Omit<User, 'toJson'>>;
 
