@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +8,7 @@ import { NewPostScreen, _NewPostScreenState } from '../src/new_post_screen';
 import { MessageBar } from '../src/ui/message_bar';
 import { usePage } from '../src/ui/page_stack';
 import { postJson } from './support/post_fixtures';
-import { gate, pause } from './support/waiting';
+import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -94,10 +94,10 @@ describe('new post screen', () => {
     state.attach();
     state._setMessage('Uma vez');
     const first = state._post();
-    await pause(50);
+    await settle();
     expect(state._posting).toBe(true);
     await state._post();
-    await pause(100);
+    await settle();
     held.open();
     await first;
     expect(page.close).toHaveBeenCalledWith(true);
@@ -109,8 +109,7 @@ describe('new post screen', () => {
     server.on('POST', '/posts', { ...stored, until: held.opened });
     await openScreen();
     await postPress();
-    await pause(50);
-    expect(screen.queryByLabelText('Postar')).toBeNull();
+    await waitFor(() => expect(screen.queryByLabelText('Postar')).toBeNull());
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => held.open());
     expect(await screen.findByText('resultado: true')).toBeTruthy();
@@ -171,7 +170,7 @@ describe('new post screen', () => {
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('resultado: undefined')).toBeTruthy();
     await act(async () => held.open());
-    await pause(100);
+    await settle();
     expect(MessageBar.text).toBeUndefined();
     expect(routeCount()).toBe(1);
   });

@@ -6,7 +6,7 @@ import { PostScreen } from '../src/post_screen';
 import { PostTile } from '../src/post_tile';
 import { MessageBar } from '../src/ui/message_bar';
 import { postJson } from './support/post_fixtures';
-import { gate, pause } from './support/waiting';
+import { gate, settle } from './support/waiting';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -36,7 +36,7 @@ describe('post screen', () => {
     expect(screen.getByText('Post')).toBeTruthy();
     expect(await screen.findByText('Resposta 1')).toBeTruthy();
     expect(shownMessages()).toEqual(['O post', 'Resposta 2', 'Resposta 1']);
-    await pause(100);
+    await settle();
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /posts/5/replies']);
   });
 
@@ -95,10 +95,9 @@ test('the post liked on its screen shows liked in the tile that opened it', asyn
   // The top tile of the post screen: the opener's tile sits under it.
   const likes = screen.getAllByLabelText('Curtir');
   await fireEvent.press(likes[likes.length - 1]);
-  await pause(100);
+  await settle();
   await fireEvent.press(screen.getByLabelText('Back'));
-  await pause(100);
-  const like = screen.getByLabelText('Descurtir');
+  const like = await screen.findByLabelText('Descurtir');
   expect(within(like).getByText('2')).toBeTruthy();
   expect(record).toMatchObject({ youLiked: true, likesNumber: 2n });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { useState } from 'react';
 import { Button, View } from 'react-native';
@@ -8,7 +8,7 @@ import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { PostTile } from '../src/post_tile';
 import { MessageBar } from '../src/ui/message_bar';
-import { gate, pause } from './support/waiting';
+import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -180,8 +180,7 @@ describe('post tile: like and unlike', () => {
       </View>
     ));
     await fireEvent.press(screen.getAllByLabelText('Curtir')[0]);
-    await pause();
-    expect(screen.getAllByLabelText('Descurtir')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByLabelText('Descurtir')).toHaveLength(2));
   });
 });
 
@@ -214,7 +213,7 @@ describe('post tile: answers that arrive after the tile went away', () => {
       await fireEvent.press(likeButton());
       await fireEvent.press(screen.getByText('esconder'));
       await act(async () => held.open());
-      await pause(100);
+      await settle();
       expect(server.requests).toHaveLength(1);
       expect(post).toMatchObject(after);
       expect(MessageBar.text).toBeUndefined();
@@ -229,7 +228,7 @@ describe('post tile: answers that arrive after the tile went away', () => {
     await fireEvent.press(likeButton());
     await fireEvent.press(screen.getByText('esconder'));
     await act(async () => held.open());
-    await pause(100);
+    await settle();
     expect(post).toMatchObject({ youLiked: false, likesNumber: 3n });
     expect(MessageBar.text).toBeUndefined();
   });
@@ -247,17 +246,18 @@ describe('post tile: where it leads', () => {
     await fireEvent.press(screen.getByLabelText('Responder'));
     expect(await screen.findByText('Nova postagem')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Back'));
-    await pause();
-    expect(routeCount()).toBe(1);
+    await waitFor(() => expect(routeCount()).toBe(1));
+    await settle();
     expect(within(screen.getByLabelText('Responder')).getByText('2')).toBeTruthy();
 
     await fireEvent.press(screen.getByLabelText('Responder'));
     await fireEvent.changeText(await screen.findByLabelText('Qual a resenha de hoje?'), 'Resposta');
     await fireEvent.press(screen.getByLabelText('Postar'));
     expect(await screen.findByText('Mensagem postada.')).toBeTruthy();
-    await pause();
-    expect(routeCount()).toBe(1);
-    expect(within(screen.getByLabelText('Responder')).getByText('3')).toBeTruthy();
+    await waitFor(() => expect(routeCount()).toBe(1));
+    await waitFor(() =>
+      expect(within(screen.getByLabelText('Responder')).getByText('3')).toBeTruthy(),
+    );
     expect(post.repliesNumber).toBe(3n);
     expect(JSON.parse(server.requests[0].text)).toEqual({ message: 'Resposta', post_id: 7 });
   });
@@ -269,7 +269,7 @@ describe('post tile: where it leads', () => {
     await fireEvent.press(await screen.findByLabelText('Postar'));
     expect(await screen.findByText('Erro ao postar mensagem.')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Back'));
-    await pause();
+    await settle();
     expect(within(screen.getByLabelText('Responder')).getByText('2')).toBeTruthy();
   });
 
@@ -291,14 +291,13 @@ describe('post tile: where it leads', () => {
     await fireEvent.press(screen.getByLabelText('Perfil do autor'));
     expect(await screen.findByText('Perfil')).toBeTruthy();
     expect(routeCount()).toBe(2);
-    await pause();
-    expect(server.requests.map((r) => r.path)).toContain('/users/ana');
+    await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/users/ana'));
   });
 
   test('the picture of a post without author does nothing', async () => {
     await renderApp(() => <PostTile post={samplePost({ user: undefined })} />);
     await fireEvent.press(screen.getByLabelText('Perfil do autor'));
-    await pause();
+    await settle();
     expect(routeCount()).toBe(1);
     expect(server.requests).toHaveLength(0);
   });

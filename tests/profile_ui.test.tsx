@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { setTimeout as realDelay } from 'node:timers/promises';
 import { StyleSheet } from 'react-native';
 
 import { TokenStore } from '../src/http_api';
@@ -7,7 +6,7 @@ import { ProfileScreen } from '../src/profile_screen';
 import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
-import { gate } from './support/waiting';
+import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -51,10 +50,6 @@ function scriptProfile(path: string, user: UserJson) {
 }
 
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
-
-async function settle() {
-  await act(() => realDelay(100));
-}
 
 describe('profile: loading', () => {
   test('the own profile reads "users/me", then the posts of the real login, page by page', async () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { MessageBar } from '../src/ui/message_bar';
-import { gate } from './support/waiting';
+import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -102,7 +102,7 @@ describe('registration screen', () => {
 
     await act(async () => answer.open());
     // Let the answer arrive and be handled.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await settle();
     expect(MessageBar.text).toBeUndefined();
     expect(routeCount()).toBe(1);
     expect(screen.getByText('Entrar')).toBeTruthy();

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { MessageBar } from '../src/ui/message_bar';
 import { UsersUi } from '../src/users_ui';
-import { gate } from './support/waiting';
+import { gate, settle } from './support/waiting';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -45,11 +44,6 @@ function fakeClock() {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
-/** Lets the wall clock run while jest's timers stand still, so a request that was sent arrives. */
-async function settle() {
-  await act(() => realDelay(100));
-}
-
 describe('users view: loading and paging', () => {
   test('the first request asks for page 0 with no search and shows the users with the button after them', async () => {
     await showUsers();
@@ -72,7 +66,7 @@ describe('users view: loading and paging', () => {
     expect(await screen.findByText('Erro ao carregar o feed.')).toBeTruthy();
 
     await type('a');
-    await waitFor(() => expect(userRequests()).toHaveLength(2), { timeout: 3000 });
+    await waitFor(() => expect(userRequests()).toHaveLength(2));
     await settle();
     expect(screen.getByText('Erro ao carregar o feed.')).toBeTruthy();
     expect(MessageBar.text).toBeUndefined();
@@ -91,7 +85,7 @@ describe('users view: loading and paging', () => {
     ]);
 
     await type('zé');
-    expect(await screen.findByText('zé-p0', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('zé-p0')).toBeTruthy();
     expect(screen.queryByText('all-p0')).toBeNull();
 
     await fireEvent.press(screen.getByText('Carregar mais'));
@@ -207,9 +201,9 @@ describe('users view: answers out of order', () => {
       until: slow.opened,
     });
     await type('old');
-    await waitFor(() => expect(userRequests()).toHaveLength(2), { timeout: 3000 });
+    await waitFor(() => expect(userRequests()).toHaveLength(2));
     await type('new');
-    expect(await screen.findByText('new-p0', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('new-p0')).toBeTruthy();
 
     await act(async () => slow.open());
     await settle();
@@ -234,7 +228,7 @@ describe('users view: answers out of order', () => {
     await act(() => jest.advanceTimersByTime(1000));
     jest.useRealTimers();
 
-    expect(await screen.findByText('b-p0', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('b-p0')).toBeTruthy();
     await act(async () => held.open());
     await waitFor(() => expect(screen.getByText('Carregar mais')).toBeVisible());
     expect(screen.queryByText('stale-page')).toBeNull();

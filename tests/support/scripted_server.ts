@@ -17,6 +17,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { heldChanged, reportHeldRequests } from './requests_in_flight';
+
 export interface RecordedRequest {
   method: string;
   /** The request target as sent: path and query, escapes untouched. */
@@ -85,6 +87,9 @@ export class ScriptedServer {
   private routes: Route[] = [];
   private queue: Script[] = [];
   private readonly sockets = new Set<Socket>();
+  /** Requests whose answer waits for its `until`; tests that wait for quiet don't wait for these. */
+  private readonly held = new Set<RecordedRequest>();
+  private stopReporting?: () => void;
 
   private readonly server: Server;
   private origin?: string;
@@ -111,7 +116,9 @@ export class ScriptedServer {
             : typeof script === 'function'
               ? script(request)
               : script;
+        if (answer.until !== undefined) this.hold(request, req.socket);
         void Promise.resolve(answer.until).then(() => {
+          this.release(request);
           if (answer.hangUp) {
             req.socket.destroy();
             return;
@@ -141,6 +148,7 @@ export class ScriptedServer {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
     this.origin = `http://127.0.0.1:${port}`;
+    this.stopReporting = reportHeldRequests(() => this.held.size);
     return this;
   }
 
@@ -174,8 +182,20 @@ export class ScriptedServer {
   }
 
   async close(): Promise<void> {
+    this.stopReporting?.();
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private hold(request: RecordedRequest, socket: Socket): void {
+    this.held.add(request);
+    heldChanged();
+    // A connection gone while held is no longer held for anyone.
+    socket.once('close', () => this.release(request));
+  }
+
+  private release(request: RecordedRequest): void {
+    if (this.held.delete(request)) heldChanged();
   }
 
   private scriptFor(request: RecordedRequest): Script | undefined {
