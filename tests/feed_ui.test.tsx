@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FeedUi } from '../src/feed_ui';
 import { MessageBar } from '../src/ui/message_bar';
 import { postJson } from './support/post_fixtures';
-import { eventually, gate, pause } from './support/waiting';
+import { gate, settle } from './support/waiting';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest, ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -37,7 +37,8 @@ const shownMessages = () => screen.queryAllByText(/^p\d+ f\d/).map((t) => t.prop
 
 async function openFeed() {
   await renderApp(() => <FeedUi />);
-  await eventually(() => expect(screen.getByText('Carregar mais')).toBeVisible());
+  await settle();
+  expect(screen.getByText('Carregar mais')).toBeVisible();
 }
 
 /** The list's pull-to-refresh control (a no-op on the web, so driven here). */
@@ -59,11 +60,11 @@ describe('feed: the first page and the feed kinds', () => {
   test('"Seguindo" and "Todos" reload page 0 of their kind; the selected one sends nothing', async () => {
     await openFeed();
     await fireEvent.press(screen.getByText('Seguindo'));
-    await eventually(() => expect(shownMessages()).toEqual(['p0 f1 #1', 'p0 f1 #2']));
+    await waitFor(() => expect(shownMessages()).toEqual(['p0 f1 #1', 'p0 f1 #2']));
     await fireEvent.press(screen.getByText('Seguindo'));
-    await pause(100);
+    await settle();
     await fireEvent.press(screen.getByText('Todos'));
-    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']));
+    await waitFor(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']));
     expect(feedRequests()).toEqual([
       '/posts/?page=0&feed=0',
       '/posts/?page=0&feed=1',
@@ -76,11 +77,11 @@ describe('feed: the first page and the feed kinds', () => {
     const held = gate();
     server.on('GET', /feed=1/, (request) => ({ ...feedPage(request), until: held.opened }));
     await fireEvent.press(screen.getByText('Seguindo'));
-    await pause(100);
+    await settle();
     expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     await act(async () => held.open());
-    await eventually(() => expect(shownMessages()).toEqual(['p0 f1 #1', 'p0 f1 #2']));
+    await waitFor(() => expect(shownMessages()).toEqual(['p0 f1 #1', 'p0 f1 #2']));
   });
 
   test('an empty first page shows the "Carregar mais" button alone', async () => {
@@ -106,9 +107,9 @@ describe('feed: further pages', () => {
   test('pages count across "Carregar mais" and a pull-to-refresh', async () => {
     await openFeed();
     await loadMore();
-    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    await waitFor(() => expect(shownMessages()).toHaveLength(4));
     await loadMore();
-    await eventually(() => expect(shownMessages()).toHaveLength(6));
+    await waitFor(() => expect(shownMessages()).toHaveLength(6));
     expect(shownMessages()).toEqual([
       'p0 f0 #1',
       'p0 f0 #2',
@@ -118,9 +119,9 @@ describe('feed: further pages', () => {
       'p2 f0 #2',
     ]);
     await act(() => refreshControl().props.onRefresh());
-    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']));
+    await waitFor(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']));
     await loadMore();
-    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    await waitFor(() => expect(shownMessages()).toHaveLength(4));
     expect(feedRequests()).toEqual([
       '/posts/?page=0&feed=0',
       '/posts/?page=1&feed=0',
@@ -136,12 +137,12 @@ describe('feed: further pages', () => {
     server.on('GET', /page=1/, (request) => ({ ...feedPage(request), until: held.opened }));
     await loadMore();
     await loadMore();
-    await pause(100);
+    await settle();
     expect(feedRequests()).toEqual(['/posts/?page=0&feed=0', '/posts/?page=1&feed=0']);
     expect(screen.getByText('Carregar mais')).not.toBeVisible();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => held.open());
-    await eventually(() => expect(screen.getByText('Carregar mais')).toBeVisible());
+    await waitFor(() => expect(screen.getByText('Carregar mais')).toBeVisible());
     expect(shownMessages()).toHaveLength(4);
   });
 
@@ -149,9 +150,9 @@ describe('feed: further pages', () => {
     server.on('GET', /page=1/, { status: 200, json: [] });
     await openFeed();
     await loadMore();
-    await pause(100);
+    await settle();
     await loadMore();
-    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    await waitFor(() => expect(shownMessages()).toHaveLength(4));
     expect(feedRequests().at(-1)).toBe('/posts/?page=2&feed=0');
   });
 
@@ -163,7 +164,7 @@ describe('feed: further pages', () => {
     expect(screen.getByText('Carregar mais')).toBeVisible();
     server.on('GET', /page=1/, feedPage);
     await loadMore();
-    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    await waitFor(() => expect(shownMessages()).toHaveLength(4));
     expect(feedRequests()).toEqual([
       '/posts/?page=0&feed=0',
       '/posts/?page=1&feed=0',
@@ -175,7 +176,7 @@ describe('feed: further pages', () => {
     server.on('GET', /page=1/, { status: 200, json: [postJson(1, { message: 'p0 f0 #1' })] });
     await openFeed();
     await loadMore();
-    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2', 'p0 f0 #1']));
+    await waitFor(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2', 'p0 f0 #1']));
   });
 });
 
@@ -188,17 +189,17 @@ describe('feed: pull-to-refresh', () => {
     async (_, answer: ScriptedAnswer | typeof feedPage, after) => {
       await openFeed();
       await loadMore();
-      await eventually(() => expect(shownMessages()).toHaveLength(4));
+      await waitFor(() => expect(shownMessages()).toHaveLength(4));
       const held = gate();
       server.on('GET', /page=0/, (request) => ({
         ...(typeof answer === 'function' ? answer(request) : answer),
         until: held.opened,
       }));
       await act(() => refreshControl().props.onRefresh());
-      await pause(100);
+      await settle();
       expect(refreshControl().props.refreshing).toBe(true);
       await act(async () => held.open());
-      await eventually(() => expect(refreshControl().props.refreshing).toBe(false));
+      await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
       expect(shownMessages()).toEqual(after);
       expect(MessageBar.text).toBeUndefined();
     },
@@ -207,13 +208,13 @@ describe('feed: pull-to-refresh', () => {
   test('a failed reload keeps the page counter', async () => {
     await openFeed();
     await loadMore();
-    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    await waitFor(() => expect(shownMessages()).toHaveLength(4));
     server.on('GET', /page=0/, { status: 500, json: {} });
     await act(() => refreshControl().props.onRefresh());
-    await eventually(() => expect(refreshControl().props.refreshing).toBe(false));
+    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
     server.on('GET', FEED, feedPage);
     await loadMore();
-    await eventually(() => expect(shownMessages()).toHaveLength(6));
+    await waitFor(() => expect(shownMessages()).toHaveLength(6));
     expect(feedRequests().at(-1)).toBe('/posts/?page=2&feed=0');
   });
 });
@@ -223,7 +224,8 @@ describe('feed: search', () => {
   const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
   beforeEach(() => {
-    // Only the search delay is faked; HTTP needs the real clock.
+    // Only the search delay is faked; HTTP needs the real clock. waitFor would
+    // move the faked clock, so these tests wait with settle() and then look.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
   });
 
@@ -235,18 +237,20 @@ describe('feed: search', () => {
     await advance(400);
     await typeIn('caf');
     await advance(999);
-    await pause(100);
+    await settle();
     expect(feedRequests()).toEqual(['/posts/?page=0&feed=0']);
     await advance(1);
-    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 "caf" #1', 'p0 f0 "caf" #2']));
+    await settle();
+    expect(shownMessages()).toEqual(['p0 f0 "caf" #1', 'p0 f0 "caf" #2']);
     expect(feedRequests()).toEqual(['/posts/?page=0&feed=0', '/posts/?page=0&feed=0&search=caf']);
 
     await typeIn('');
     await advance(999);
-    await pause(100);
+    await settle();
     expect(feedRequests()).toHaveLength(2);
     await advance(1);
-    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']));
+    await settle();
+    expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']);
     expect(feedRequests().at(-1)).toBe('/posts/?page=0&feed=0');
   });
 
@@ -254,12 +258,15 @@ describe('feed: search', () => {
     await openFeed();
     await typeIn(' a&b ');
     await advance(1000);
-    await eventually(() => expect(feedRequests()).toHaveLength(2));
-    await eventually(() => expect(shownMessages()[0]).toBe('p0 f0 " a&b " #1'));
+    await settle();
+    expect(feedRequests()).toHaveLength(2);
+    expect(shownMessages()[0]).toBe('p0 f0 " a&b " #1');
     await loadMore();
-    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    await settle();
+    expect(shownMessages()).toHaveLength(4);
     await fireEvent.press(screen.getByText('Seguindo'));
-    await eventually(() => expect(feedRequests()).toHaveLength(4));
+    await settle();
+    expect(feedRequests()).toHaveLength(4);
     expect(feedRequests().slice(1)).toEqual([
       '/posts/?page=0&feed=0&search=%20a%26b%20',
       '/posts/?page=1&feed=0&search=%20a%26b%20',
@@ -269,11 +276,12 @@ describe('feed: search', () => {
 
   test('a pending search delay is dropped when the feed goes away', async () => {
     const { unmount } = await renderApp(() => <FeedUi />);
-    await eventually(() => expect(feedRequests()).toHaveLength(1));
+    await settle();
+    expect(feedRequests()).toHaveLength(1);
     await typeIn('x');
     await act(() => unmount());
     await advance(1000);
-    await pause(100);
+    await settle();
     expect(feedRequests()).toHaveLength(1);
   });
 
@@ -286,16 +294,19 @@ describe('feed: search', () => {
     }));
     await typeIn('a');
     await advance(1000);
-    await eventually(() => expect(feedRequests()).toHaveLength(2));
+    await settle();
+    expect(feedRequests()).toHaveLength(2);
     await typeIn('ab');
     await advance(1000);
-    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 "ab" #1', 'p0 f0 "ab" #2']));
+    await settle();
+    expect(shownMessages()).toEqual(['p0 f0 "ab" #1', 'p0 f0 "ab" #2']);
     await act(async () => slow.open());
-    await pause(150);
+    await settle();
     expect(shownMessages()).toEqual(['p0 f0 "ab" #1', 'p0 f0 "ab" #2']);
     // The counter belongs to the list shown.
     await loadMore();
-    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    await settle();
+    expect(shownMessages()).toHaveLength(4);
     expect(feedRequests().at(-1)).toBe('/posts/?page=1&feed=0&search=ab');
   });
 
@@ -304,18 +315,21 @@ describe('feed: search', () => {
     const slow = gate();
     server.on('GET', /page=1/, (request) => ({ ...feedPage(request), until: slow.opened }));
     await loadMore();
-    await eventually(() => expect(feedRequests()).toHaveLength(2));
+    await settle();
+    expect(feedRequests()).toHaveLength(2);
     await typeIn('z');
     await advance(1000);
-    await eventually(() => expect(shownMessages()).toEqual(['p0 f0 "z" #1', 'p0 f0 "z" #2']));
+    await settle();
+    expect(shownMessages()).toEqual(['p0 f0 "z" #1', 'p0 f0 "z" #2']);
     await act(async () => slow.open());
-    await pause(150);
+    await settle();
     expect(shownMessages()).toEqual(['p0 f0 "z" #1', 'p0 f0 "z" #2']);
     expect(screen.getByText('Carregar mais')).toBeVisible();
     expect(MessageBar.text).toBeUndefined();
     server.on('GET', /page=1/, feedPage);
     await loadMore();
-    await eventually(() => expect(shownMessages()).toHaveLength(4));
+    await settle();
+    expect(shownMessages()).toHaveLength(4);
     expect(feedRequests().at(-1)).toBe('/posts/?page=1&feed=0&search=z');
   });
 });

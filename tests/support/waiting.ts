@@ -31,25 +31,3 @@ export async function settle(): Promise<void> {
     if (requestChanges() === seen) return;
   }
 }
-
-// Taken before any test fakes the timers: waiting for real HTTP needs real time.
-const realSetTimeout = globalThis.setTimeout;
-
-/** Waits, in real time and inside act, for a short while. */
-export function pause(ms = 50): Promise<void> {
-  return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
-}
-
-/** Retries `check` in real time until it passes (for tests that fake the timers). */
-export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-    }
-    await pause(10);
-  }
-}
