@@ -2,13 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as realDelay } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 
 import { pickPicture as pickPictureOnWeb } from '../src/pick_picture.web';
 import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
-import { gate } from './support/waiting';
+import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -85,10 +84,6 @@ async function openEditScreen() {
 async function save() {
   await fireEvent.press(screen.getByText('Salvar'));
   await waitFor(() => expect(updates()).toHaveLength(1));
-}
-
-async function settle() {
-  await act(() => realDelay(100));
 }
 
 /** The address the picture box draws from (expo-image hands its sources on as a list). */

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { MessageBar } from '../src/ui/message_bar';
 import { UsersUi } from '../src/users_ui';
-import { gate } from './support/waiting';
+import { gate, settle } from './support/waiting';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -43,11 +42,6 @@ async function type(text: string) {
 /** Fakes the clock only: sockets and promises keep running, so requests still go out. */
 function fakeClock() {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-}
-
-/** Lets the wall clock run while jest's timers stand still, so a request that was sent arrives. */
-async function settle() {
-  await act(() => realDelay(100));
 }
 
 describe('users view: loading and paging', () => {

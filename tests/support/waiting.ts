@@ -15,6 +15,11 @@ export function pause(ms = 50): Promise<void> {
   return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
 }
 
+/** Lets the answers in flight arrive, in real time, while faked timers stand still. */
+export function settle(): Promise<void> {
+  return pause(100);
+}
+
 /** Retries `check` in real time until it passes (for tests that fake the timers). */
 export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
   const end = Date.now() + timeoutMs;
