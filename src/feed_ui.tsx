@@ -11,7 +11,8 @@ import { PagedList } from './ui/paged_list_view';
 import { Pending } from './ui/pending';
 import { PendingBody } from './ui/pending_body';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { cancelSearch, searchAfterRest, SearchField } from './ui/search_field';
+import { SearchField } from './ui/search_field';
+import { cancelSearch, searchAfterRest } from './ui/search_rest';
 
 export class _FeedUiState extends ScreenState {
   readonly _postsRepository = new PostsRepository();

@@ -22,9 +22,11 @@ export class _NewPostScreenState extends ScreenState {
     super();
   }
 
-  /** Keeps the field's whole text; the field draws itself, so no redraw. */
+  /** Keeps the field's whole text, which the field shows back. */
   _setMessage(text: string): void {
-    this._message = text;
+    this.setState(() => {
+      this._message = text;
+    });
   }
 
   /** Sends the text as typed; the back-end judges it. Closes with `true` once accepted. */
@@ -100,7 +102,9 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
           multiline
           placeholder="Qual a resenha de hoje?"
           accessibilityLabel="Qual a resenha de hoje?"
-          defaultValue={state._message}
+          // Given as the value, not a first value: the toolkit's field always sets
+          // a value of its own, and on the web a text area with both is refused.
+          value={state._message}
           onChangeText={(text) => state._setMessage(text)}
           // The reported height includes the field's padding; adding it again would feed back.
           {...textAreaHeightHandlers(MIN_HEIGHT, (wanted) => setHeight(fieldHeight(wanted)))}

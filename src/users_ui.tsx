@@ -8,7 +8,8 @@ import { PagedList } from './ui/paged_list_view';
 import { Pending } from './ui/pending';
 import { PendingBody } from './ui/pending_body';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { cancelSearch, searchAfterRest, SearchField } from './ui/search_field';
+import { SearchField } from './ui/search_field';
+import { cancelSearch, searchAfterRest } from './ui/search_rest';
 import { UsersList } from './users_list';
 
 export class _UsersUiState extends ScreenState {

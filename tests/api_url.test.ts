@@ -1,9 +1,9 @@
-import { checkApiUrl, DEFAULT_API_URL } from '../src/http/api_url';
+import { checkApiUrl } from '../src/http/api_url';
 
 describe('checkApiUrl', () => {
   test.each<[string | undefined, string]>([
-    [undefined, DEFAULT_API_URL],
-    ['', DEFAULT_API_URL],
+    [undefined, 'http://127.0.0.1:3000'],
+    ['', 'http://127.0.0.1:3000'],
     ['https://api.example.org', 'https://api.example.org'],
     ['https://api.example.org/', 'https://api.example.org'],
     ['https://api.example.org:8443', 'https://api.example.org:8443'],

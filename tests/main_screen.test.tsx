@@ -3,18 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { MainScreen } from '../src/main_screen';
 import { MessageBar } from '../src/ui/message_bar';
+import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
-const post = {
-  id: 7,
-  message: 'primeiro post',
-  created_at: '2025-03-05T14:07:00Z',
-  user: { login: 'bia', name: 'Bia' },
-  likes_number: 0,
-  replies_number: 0,
-  you_liked: false,
-};
+const post = postJson(7, { message: 'primeiro post', user: { login: 'bia', name: 'Bia' } });
 const me = { login: 'ana', name: 'Ana', followers_number: 0, following_number: 0 };
 
 const server = setUpScriptedServer('tok');

@@ -81,6 +81,14 @@ describe('new post screen', () => {
     },
   );
 
+  // The web refuses a text area given both a value and a first value.
+  test('the field shows its text as its value, from the first draw on, and no first value', async () => {
+    await openScreen();
+    expect([field().props.value, field().props.defaultValue]).toEqual(['', undefined]);
+    await fireEvent.changeText(field(), 'Oi');
+    expect([field().props.value, field().props.defaultValue]).toEqual(['Oi', undefined]);
+  });
+
   test('a second send while the post is pending goes nowhere', async () => {
     const held = gate();
     server.on('POST', '/posts', { ...stored, until: held.opened });

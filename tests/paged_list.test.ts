@@ -1,92 +1,105 @@
-import { loadNextPage, ReloadGuard, type PagedState } from '../src/ui/paged_list';
+import { PageLoader } from '../src/ui/paged_list';
 import { gate } from './support/waiting';
 
-function pagedState(): PagedState & { items: string[] } {
-  return {
-    items: [],
+type Answer = () => Promise<string[]>;
+
+/**
+ * A list screen's paging fields over a loader; each request takes the next of
+ * `answers`, and the pages asked for are kept in `asked`.
+ */
+function pagedList(...answers: Answer[]) {
+  const asked: number[] = [];
+  const state = {
+    items: [] as string[],
     _page: 0,
     _loading: false,
-    setState(change) {
+    setState(change?: () => void) {
       change?.();
     },
   };
+  const loader = new PageLoader<string>(
+    state,
+    { get: () => state.items, set: (items) => (state.items = items) },
+    (page) => {
+      asked.push(page);
+      const answer = answers.shift();
+      if (!answer) throw new Error(`page ${page} was not expected`);
+      return answer();
+    },
+  );
+  return { state, loader, asked };
 }
 
-describe('ReloadGuard', () => {
+const answer =
+  (...items: string[]): Answer =>
+  () =>
+    Promise.resolve(items);
+const offline: Answer = () => Promise.reject(new Error('offline'));
+const never: Answer = () => new Promise<string[]>(() => {});
+
+describe('reloads: the latest one wins', () => {
   test.each([
-    ['answers', () => Promise.resolve('first')],
-    ['fails', () => Promise.reject(new Error('offline'))],
+    ['answers', answer('first')],
+    ['fails', offline],
   ])(
     'an earlier reload that %s after a later one started waits for the later one',
     async (_name, early) => {
-      const guard = new ReloadGuard<string>();
-      const applied: string[] = [];
       const held = gate();
-      const first = guard.reload(
-        () => held.opened.then(early),
-        (v) => applied.push(v),
-      );
-      const second = guard.reload(
-        () => Promise.resolve('second'),
-        (v) => applied.push(v),
-      );
+      const { state, loader, asked } = pagedList(() => held.opened.then(early), answer('second'));
+      const first = loader.reload();
+      const second = loader.reload();
       held.open();
-      await expect(first).resolves.toBe('second');
-      await expect(second).resolves.toBe('second');
-      expect(applied).toEqual(['second']);
+      await expect(first).resolves.toEqual(['second']);
+      await expect(second).resolves.toEqual(['second']);
+      expect([asked, state.items, state._page]).toEqual([[0, 0], ['second'], 0]);
     },
   );
 
   // A first load overtaken by a search whose reload fails loaded fine: its
   // list is shown rather than an error. A list already shown stays as it is.
   test.each([
-    ['no list was shown yet', [], ['first'], 'first'],
-    ['a list is shown', ['shown'], ['shown'], 'shown'],
+    ['no list was shown yet', [], ['first'], ['first']],
+    ['a list is shown', [answer('shown')], ['shown'], ['shown']],
   ] as const)(
     'when the later reload fails and %s',
-    async (_case, earlier, expectedShown, expectedResult) => {
-      const guard = new ReloadGuard<string>();
-      const shown: string[] = [];
-      const show = (v: string) => shown.push(v);
-      for (const value of earlier) await guard.reload(() => Promise.resolve(value), show);
+    async (_case, earlier, expectedItems, expectedResult) => {
       const held = gate();
-      const first = guard.reload(() => held.opened.then(() => 'first'), show);
-      const second = guard.reload(() => Promise.reject(new Error('offline')), show);
+      const { state, loader } = pagedList(
+        ...earlier,
+        () => held.opened.then(() => ['first']),
+        offline,
+      );
+      for (let i = 0; i < earlier.length; i++) await loader.reload();
+      const first = loader.reload();
+      const second = loader.reload();
       await expect(second).rejects.toThrow('offline');
       held.open();
-      await expect(first).resolves.toBe(expectedResult);
-      expect(shown).toEqual(expectedShown);
+      await expect(first).resolves.toEqual(expectedResult);
+      expect(state.items).toEqual(expectedItems);
     },
   );
 });
 
-describe('loadNextPage', () => {
-  test('appends the next page and leaves the busy state', async () => {
-    const state = pagedState();
-    const asked: number[] = [];
-    const outcome = await loadNextPage(
-      state,
-      async (page) => {
-        asked.push(page);
-        return [`p${page}`];
-      },
-      (items) => state.items.push(...items),
-    );
-    expect([outcome, asked, state.items, state._page, state._loading]).toEqual([
-      'appended',
-      [1],
-      ['p1'],
+describe('further pages', () => {
+  test('appends the next page to the same list and leaves the busy state', async () => {
+    const { state, loader, asked } = pagedList(answer('p0'), answer('p1'));
+    await loader.reload();
+    const list = state.items;
+    expect(await loader.nextPage()).toBe('appended');
+    expect([asked, state.items, state._page, state._loading]).toEqual([
+      [0, 1],
+      ['p0', 'p1'],
       1,
       false,
     ]);
+    expect(state.items).toBe(list);
   });
 
   test('asks for nothing while busy', async () => {
-    const state = pagedState();
+    const { state, loader, asked } = pagedList();
     state._loading = true;
-    const fetchPage = jest.fn(async () => []);
-    expect(await loadNextPage(state, fetchPage, () => {})).toBe('busy');
-    expect(fetchPage).not.toHaveBeenCalled();
+    expect(await loader.nextPage()).toBe('busy');
+    expect(asked).toEqual([]);
   });
 
   // The list has shown pages 0 to 2; page 3 is asked for and then held.
@@ -96,29 +109,24 @@ describe('loadNextPage', () => {
     ['answers while a reload is under way', 'started', false, 'replaced', 2],
     ['answers after a reload set the counter to 0', 'completed', false, 'replaced', 0],
   ] as const)('a page that %s is not appended', async (_name, reload, fails, expected, page) => {
-    const state = pagedState();
-    state._page = 2;
-    const guard = new ReloadGuard<string[]>();
     const held = gate();
-    const pending = loadNextPage(
-      state,
+    const { state, loader, asked } = pagedList(
       () =>
         held.opened.then(() => {
           if (fails) throw new Error('offline');
           return ['stale'];
         }),
-      (items) => state.items.push(...items),
-      guard,
+      reload === 'completed' ? answer() : never,
     );
+    state._page = 2;
+    const pending = loader.nextPage();
     if (reload !== 'none') {
-      const reloaded = guard.reload(
-        () => (reload === 'completed' ? Promise.resolve([]) : new Promise<string[]>(() => {})),
-        () => (state._page = 0),
-      );
+      const reloaded = loader.reload();
       if (reload === 'completed') await reloaded;
     }
     held.open();
     expect(await pending).toBe(expected);
     expect([state.items, state._page, state._loading]).toEqual([[], page, false]);
+    expect(asked).toEqual(reload === 'none' ? [3] : [3, 0]);
   });
 });

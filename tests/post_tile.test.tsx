@@ -8,6 +8,7 @@ import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { PostTile } from '../src/post_tile';
 import { MessageBar } from '../src/ui/message_bar';
+import { postJson } from './support/post_fixtures';
 import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -238,7 +239,7 @@ describe('post tile: where it leads', () => {
   test('a reply accepted raises the replies count; one abandoned leaves it', async () => {
     server.on('POST', '/posts', {
       status: 201,
-      json: { id: 8, post_id: 7, message: 'Resposta', created_at: '2025-03-05T14:07:00Z' },
+      json: postJson(8, { post_id: 7, message: 'Resposta' }),
     });
     const post = samplePost();
     await renderApp(() => <PostTile post={post} />);

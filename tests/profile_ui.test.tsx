@@ -6,6 +6,7 @@ import { ProfileScreen } from '../src/profile_screen';
 import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
+import { postJson } from './support/post_fixtures';
 import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -25,15 +26,8 @@ type UserJson = {
   follows_you?: boolean;
 };
 
-function post(id: number, message: string) {
-  return {
-    id,
-    post_id: null,
-    user: { login: 'ana', name: 'Ana' },
-    message,
-    created_at: '2024-05-01T10:00:00Z',
-  };
-}
+const post = (id: number, message: string) =>
+  postJson(id, { user: { login: 'ana', name: 'Ana' }, message });
 
 /** Scripts a profile: the user under `path`, and one post per page under the record's login. */
 function scriptProfile(path: string, user: UserJson) {

@@ -1,6 +1,7 @@
 import { parseJson, stringifyJson, type JsonValue } from '../src/http/json';
 import { Follower } from '../src/models/follower';
-import { FeedType, parseDateTime, Post } from '../src/models/post';
+import { parseDateTime } from '../src/models/date_time';
+import { FeedType, Post } from '../src/models/post';
 import { Session } from '../src/models/session';
 import { User } from '../src/models/user';
 

@@ -7,20 +7,19 @@ import { FollowersRepository } from '../src/repositories/followers_repository';
 import { PostsRepository } from '../src/repositories/posts_repository';
 import { SessionsRepository } from '../src/repositories/sessions_repository';
 import { UsersRepository } from '../src/repositories/users_repository';
+import { postJson } from './support/post_fixtures';
 import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer('t0k');
 
 const USER = { login: 'ana', name: 'Ana', followers_number: 1, you_follow: true };
-const POST = {
-  id: 9007199254740993n,
-  post_id: null,
+const POST = postJson(9007199254740993n, {
   user: USER,
   message: 'oi',
   created_at: '2024-05-06T07:08:09Z',
   likes_number: 2,
-};
+});
 const readUser = new User({ login: 'ana', name: 'Ana', followersNumber: 1n, youFollow: true });
 const readPost = new Post({
   id: 9007199254740993n,

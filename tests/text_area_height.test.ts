@@ -1,6 +1,9 @@
 import type { NativeSyntheticEvent, TextInputChangeEventData } from 'react-native';
 
-import { textAreaHeightHandlers, type TextArea } from '../src/ui/text_area_height.web';
+import { textAreaHeightHandlers } from '../src/ui/text_area_height.web';
+
+/** What the handlers read of a browser's text area. */
+type TextArea = { scrollHeight: number; style: { height: string } };
 
 const MIN = 4 * 24 + 48;
 

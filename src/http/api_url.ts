@@ -1,7 +1,7 @@
 // The back-end's base URL comes from the build setting EXPO_PUBLIC_API_URL.
 // Only https origins are accepted, except plain http to this machine or to the
 // Android emulator's host alias, for local development.
-export const DEFAULT_API_URL = 'http://127.0.0.1:3000';
+const DEFAULT_API_URL = 'http://127.0.0.1:3000';
 
 const DEVELOPMENT_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2']);
 

@@ -19,10 +19,6 @@ export class JsonNumber {
     return BigInt(this.text);
   }
 
-  toNumber(): number {
-    return Number(this.text);
-  }
-
   toString(): string {
     return this.text;
   }

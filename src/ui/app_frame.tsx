@@ -7,7 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { MessageBarHost } from './message_bar';
+import { MessageBarHost } from './message_bar_host';
 import { PageStack, type PageContent } from './page_stack';
 
 /** The application frame: the toolkit's standard light look, the page stack and the message bar above it. */

@@ -3,7 +3,7 @@
  * answer is applied, and tells a further page asked for before a reload
  * started from one asked for after.
  */
-export class ReloadGuard<T> {
+class ReloadGuard<T> {
   private reloads = 0;
   private latest?: Promise<T>;
   /** The answer on screen, once any reload has been applied. */
@@ -66,19 +66,19 @@ export type PageOutcome = 'appended' | 'busy' | 'replaced' | 'failed';
  * Asks for the page after `state._page` with the busy flag up. A page that is
  * not appended steps the counter back, so the next press asks for it again.
  */
-export async function loadNextPage<T>(
+async function loadNextPage<T>(
   state: PagedState,
   fetchPage: (page: number) => Promise<T>,
   append: (items: T) => void,
-  reloads?: ReloadGuard<unknown>,
+  reloads: ReloadGuard<unknown>,
 ): Promise<PageOutcome> {
   if (state._loading) return 'busy';
   state.setState(() => {
     state._loading = true;
   });
   const page = ++state._page;
-  const mark = reloads?.mark();
-  const replaced = () => reloads !== undefined && mark !== undefined && reloads.startedSince(mark);
+  const mark = reloads.mark();
+  const replaced = () => reloads.startedSince(mark);
   let items: T;
   try {
     items = await fetchPage(page);

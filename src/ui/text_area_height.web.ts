@@ -3,7 +3,7 @@ import type { TextInputProps } from 'react-native';
 type TextAreaHeightHandlers = Pick<TextInputProps, 'onContentSizeChange' | 'onChange'>;
 
 /** The part of a browser's text area that sizing needs. */
-export type TextArea = { scrollHeight: number; style: { height: string } };
+type TextArea = { scrollHeight: number; style: { height: string } };
 
 const isTextArea = (target: unknown): target is TextArea =>
   typeof target === 'object' && target !== null && 'scrollHeight' in target && 'style' in target;
@@ -13,7 +13,7 @@ const isTextArea = (target: unknown): target is TextArea =>
  * reports less than its own height, so it is read at `minHeight`: otherwise
  * the field would grow with its text but never shrink back.
  */
-export function measureTextArea(area: TextArea, minHeight: number): number {
+function measureTextArea(area: TextArea, minHeight: number): number {
   const shown = area.style.height;
   area.style.height = `${minHeight}px`;
   const wanted = area.scrollHeight;

@@ -1,5 +1,8 @@
 /** A post object as the back-end sends it; `fields` override or add members. */
-export function postJson(id: number, fields: Record<string, unknown> = {}) {
+export function postJson<F extends Record<string, unknown> = Record<never, never>>(
+  id: number | bigint,
+  fields?: F,
+) {
   return {
     id,
     post_id: null,

@@ -1,7 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Snackbar } from 'react-native-paper';
 
-type Message = { id: number; text: string };
+export type Message = { id: number; text: string };
 
 let current: Message | undefined;
 let nextId = 1;
@@ -21,8 +20,9 @@ export const MessageBar = {
   show(text: string): void {
     publish({ id: nextId++, text });
   },
-  hide(): void {
-    publish(undefined);
+  /** Hides the message showing; given an id, only when that message is the one showing. */
+  hide(id?: number): void {
+    if (id === undefined || current?.id === id) publish(undefined);
   },
   /** The text showing now, if any. */
   get text(): string | undefined {
@@ -36,6 +36,11 @@ function subscribe(listener: () => void): () => void {
 }
 
 const getCurrent = (): Message | undefined => current;
+
+/** The message showing now, for the bar's host; a new one has a new id. */
+export function useShownMessage(): Message | undefined {
+  return useSyncExternalStore(subscribe, getCurrent, getCurrent);
+}
 
 // What the page on top keeps clear at the screen's bottom (the main screen's
 // bottom bar), by who asked; the latest request wins, so a page coming to the
@@ -73,22 +78,7 @@ export function useMessageBarLift(height: number, active: boolean): void {
   }, [height, active]);
 }
 
-export function MessageBarHost() {
-  const message = useSyncExternalStore(subscribe, getCurrent, getCurrent);
-  const lift = useSyncExternalStore(subscribeLift, getLift, getLift);
-  return (
-    <Snackbar
-      // Over a bottom bar, which already keeps clear of the device's own bottom edge.
-      wrapperStyle={lift > 0 ? { bottom: lift, paddingBottom: 0 } : undefined}
-      // A new key restarts the bar's timer when one message replaces another.
-      key={message?.id ?? 0}
-      visible={message !== undefined}
-      onDismiss={() => {
-        if (current?.id === message?.id) MessageBar.hide();
-      }}
-      duration={Snackbar.DURATION_MEDIUM}
-    >
-      {message?.text ?? ''}
-    </Snackbar>
-  );
+/** How far above the screen's bottom the bar stands now, for the bar's host. */
+export function useMessageBarLiftHeight(): number {
+  return useSyncExternalStore(subscribeLift, getLift, getLift);
 }
