@@ -1,8 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { type Db, openDatabase } from './db';
 import { ApiError, MSG } from './errors';
+import { LoginGuard } from './guessing';
+import { BODY_LIMIT, SESSION_DAYS, TIMEOUTS, type Timeouts } from './limits';
 import type { RouteContext } from './routes/context';
 import { followerRoutes } from './routes/followers';
 import { pictureRoutes } from './routes/pictures';
@@ -12,15 +19,47 @@ import { userRoutes } from './routes/users';
 import { Store } from './store';
 import { AJV_OPTIONS, schemaError } from './validation';
 
-export const BODY_LIMIT = 20 * 1024 * 1024;
+export { PICTURE_BODY_LIMIT as BODY_LIMIT } from './limits';
 
 export interface ServerOptions {
   /** a file path, ":memory:", or a database opened with openDatabase (closed with the server) */
   database: string | Db;
-  /** origin put in front of picture addresses; by default the request's own */
+  /** origin put in front of picture addresses; by default the address the request came in on */
   publicUrl?: string;
   /** pino level ("info", "warn", ...); no logging when absent */
   logLevel?: string;
+  /** days without use after which a session ends */
+  sessionDays?: number;
+  /** the clock sessions and log-in tries are timed by */
+  now?: () => number;
+  timeouts?: Partial<Timeouts>;
+}
+
+/** "20 MiB", "64 KiB" */
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${bytes / 1024 / 1024} MiB` : `${bytes / 1024} KiB`;
+}
+
+// Beyond the small limit, the one large thing a body may hold is a picture's
+// Base64, which has no quotes or commas; a body with many of them is refused
+// before parsing, which would stall every other request.
+const MAX_SEPARATORS = 8192;
+
+function tooManySeparators(source: string): boolean {
+  let count = 0;
+  for (const separator of ['"', ',']) {
+    for (let at = source.indexOf(separator); at !== -1; at = source.indexOf(separator, at + 1)) {
+      if (++count > MAX_SEPARATORS) return true;
+    }
+  }
+  return false;
+}
+
+/** the address this request reached, never what its Host header claims */
+function listenOrigin(request: FastifyRequest): string {
+  const address = (request.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${request.socket.localPort}`;
 }
 
 // Every answer, refusals included, carries these, so a browser page on
@@ -60,12 +99,22 @@ function clientErrorAnswer(code: string | undefined): string {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const db =
     typeof options.database === 'string' ? openDatabase(options.database) : options.database;
-  const store = new Store(db);
+  const now = options.now ?? Date.now;
+  const store = new Store(db, { now, sessionDays: options.sessionDays ?? SESSION_DAYS });
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     // Request logs name the method, path and address only, never headers,
     // so no token reaches them.
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: BODY_LIMIT,
+    // A slow or silent client is cut off instead of holding a connection.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
+    },
     // Logins are not limited in length, and each must stay addressable as a
     // path segment; Node's 16 KiB header limit bounds the URL anyway.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16 * 1024 },
@@ -107,6 +156,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const source = String(text);
+    if (source.length > BODY_LIMIT && tooManySeparators(source)) {
+      done(new ApiError(413, { body: ['tem partes demais'] }), undefined);
+      return;
+    }
     if (source.trim() === '') {
       done(null, undefined);
       return;
@@ -125,7 +178,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send(error.errors);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).send({ body: ['é grande demais (máximo de 20 MiB)'] });
+      const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
+      return reply.code(413).send({ body: [`é grande demais (máximo de ${sizeText(limit)})`] });
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(415).send({ 'content-type': ['deve ser application/json'] });
@@ -142,10 +196,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const context: RouteContext = {
     store,
-    origin: (request) =>
-      options.publicUrl?.replace(/\/+$/, '') ?? `${request.protocol}://${request.host}`,
+    origin: (request) => options.publicUrl?.replace(/\/+$/, '') ?? listenOrigin(request),
   };
-  void app.register(sessionRoutes, context);
+  void app.register(sessionRoutes, { ...context, guard: new LoginGuard(now) });
   void app.register(userRoutes, context);
   void app.register(followerRoutes, context);
   void app.register(postRoutes, context);

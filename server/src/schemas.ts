@@ -11,11 +11,28 @@ const says = (messages: Messages) => ({ [MESSAGES]: messages });
 export const BAD_PICTURE = 'deve ser uma imagem PNG, JPEG, WebP ou GIF em Base64';
 
 /** absent or null reads as "", anything but a string is refused */
-const text = (message: string, string = Type.String()) =>
+const nullable = <S extends TSchema>(string: S, message: string) =>
   Type.Optional(Type.Union([string, Type.Null()], says({ anyOf: message })));
 
-export const TextField = text(MSG.notText);
-export const PictureField = text(BAD_PICTURE);
+// In Unicode mode this class matches a surrogate only when it stands alone,
+// which no text can hold: it would be stored changed.
+const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$';
+
+/** a text of at most `max` characters */
+export const TextField = (max?: number) =>
+  nullable(
+    Type.String({
+      pattern: WELL_FORMED,
+      ...(max === undefined ? {} : { maxLength: max }),
+      ...says({
+        pattern: 'contém caracteres inválidos',
+        maxLength: `é longo demais (máximo de ${max} caracteres)`,
+      }),
+    }),
+    MSG.notText,
+  );
+
+export const PictureField = nullable(Type.String(), BAD_PICTURE);
 
 /** Keys of a body that are not texts are read as absent. */
 export const Anything = Type.Optional(Type.Unknown());

@@ -1,8 +1,21 @@
 import { type Db, fold } from './db';
 import { FeedIndex } from './feed_index';
+import { SESSION_DAYS } from './limits';
 import type { PostJson, UserJson } from './wire';
 
 export const PAGE_SIZE = 20;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// A session's last use is written at most this often, so reading stays a read.
+const TOUCH_EVERY_MS = 60 * 1000;
+// The trigram index finds substrings of three characters or more; shorter
+// searches read the texts.
+const INDEXED_SEARCH = 3;
+
+export interface Clock {
+  now(): number;
+  sessionDays: number;
+}
 
 export interface UserRow {
   id: number;
@@ -72,15 +85,27 @@ function usersQuery(pageIds: string): string {
 
 const LIMIT = `ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
 
-// A search reads every followed post's message anyway, so it stays in SQL.
+// A short search reads every followed post's message anyway, so it stays in SQL.
 const FOLLOWED_POSTS_SEARCH = `SELECT p.id AS id
   FROM follows f CROSS JOIN posts p
   WHERE f.follower_id = @me AND p.user_id = f.followed_id AND p.post_id IS NULL
     AND instr(p.message_folded, @q) > 0
   ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
 
+// Longer ones walk the index's matches, newest first.
+const INDEXED_POSTS = `SELECT p.id AS id
+  FROM posts_search s JOIN posts p ON p.id = s.rowid
+  WHERE posts_search MATCH @match AND p.post_id IS NULL`;
+const ORDER_BY_MATCH = `ORDER BY s.rowid DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
+
+/** the search as one quoted phrase of the index's query language */
+function phrase(folded: string): string {
+  return `"${folded.replaceAll('"', '""')}"`;
+}
+
 type Offset = { me: number; offset: number };
 type Search = Offset & { q: string };
+type Match = Offset & { match: string };
 
 export class Store {
   private readonly feedIndex: FeedIndex;
@@ -88,6 +113,13 @@ export class Store {
   private readonly userByIdStatement;
   private readonly userByLoginStatement;
   private readonly userByTokenStatement;
+  private readonly userByFoldedLoginStatement;
+  private readonly touchSessionStatement;
+  private readonly deleteOtherSessionsStatement;
+  private readonly deleteStaleSessionsStatement;
+  private readonly setPasswordHashStatement;
+  private readonly feedAllMatchStatement;
+  private readonly feedFollowingMatchStatement;
   private readonly insertUserStatement;
   private readonly updateUserStatement;
   private readonly insertPictureStatement;
@@ -113,14 +145,35 @@ export class Store {
   private readonly postsOfUserStatement;
   private readonly repliesStatement;
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    private readonly clock: Clock = { now: Date.now, sessionDays: SESSION_DAYS },
+  ) {
     this.feedIndex = new FeedIndex(db);
     const USER_ROW = 'SELECT id, login, name, password_hash, picture_id FROM users';
     this.userByIdStatement = db.prepare<[number], UserRow>(`${USER_ROW} WHERE id = ?`);
     this.userByLoginStatement = db.prepare<[string], UserRow>(`${USER_ROW} WHERE login = ?`);
-    this.userByTokenStatement = db.prepare<[string], UserRow>(
-      `SELECT u.id, u.login, u.name, u.password_hash, u.picture_id
-        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    // Logins that differ only in case from an older one are reachable by
+    // their exact text alone.
+    this.userByFoldedLoginStatement = db.prepare<[string], UserRow>(
+      `${USER_ROW} WHERE login_folded = ? AND login_shared = 0`,
+    );
+    this.userByTokenStatement = db.prepare<[string, number], UserRow & { last_used_at: number }>(
+      `SELECT u.id, u.login, u.name, u.password_hash, u.picture_id, s.last_used_at
+        FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND s.last_used_at > ?`,
+    );
+    this.touchSessionStatement = db.prepare<[number, string]>(
+      'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
+    );
+    this.deleteOtherSessionsStatement = db.prepare<[number, string]>(
+      'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
+    );
+    this.deleteStaleSessionsStatement = db.prepare<[number]>(
+      'DELETE FROM sessions WHERE last_used_at <= ?',
+    );
+    this.setPasswordHashStatement = db.prepare<[string, number]>(
+      'UPDATE users SET password_hash = ? WHERE id = ?',
     );
     this.insertUserStatement = db.prepare<
       [
@@ -157,8 +210,9 @@ export class Store {
     this.pictureStatement = db.prepare<[number], PictureRow>(
       'SELECT content_type, data FROM pictures WHERE id = ?',
     );
-    this.insertSessionStatement = db.prepare<[number, string, string, number]>(
-      'INSERT INTO sessions (user_id, token_hash, ip, created_at) VALUES (?, ?, ?, ?)',
+    this.insertSessionStatement = db.prepare<[number, string, string, number, number]>(
+      `INSERT INTO sessions (user_id, token_hash, ip, created_at, last_used_at)
+        VALUES (?, ?, ?, ?, ?)`,
     );
     this.deleteSessionStatement = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.insertPostStatement = db.prepare<
@@ -207,6 +261,14 @@ export class Store {
       postsQuery(`SELECT id FROM posts
           WHERE post_id IS NULL AND instr(message_folded, @q) > 0 ${LIMIT}`),
     );
+    this.feedAllMatchStatement = db.prepare<[Match], PostViewRow>(
+      postsQuery(`${INDEXED_POSTS} ${ORDER_BY_MATCH}`),
+    );
+    this.feedFollowingMatchStatement = db.prepare<[Match], PostViewRow>(
+      postsQuery(`${INDEXED_POSTS}
+        AND p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @me)
+        ${ORDER_BY_MATCH}`),
+    );
     this.followedStatement = db
       .prepare<[number], number>('SELECT followed_id FROM follows WHERE follower_id = ?')
       .pluck();
@@ -228,12 +290,24 @@ export class Store {
     return this.userByIdStatement.get(id);
   }
 
+  /** the exact login first, so every older account keeps its address; then by its folded form */
   userByLogin(login: string): UserRow | undefined {
-    return this.userByLoginStatement.get(login);
+    return this.userByLoginStatement.get(login) ?? this.userByFoldedLoginStatement.get(fold(login));
   }
 
+  /** the session's user, while the session is in use; each use keeps it alive */
   userByTokenHash(tokenHash: string): UserRow | undefined {
-    return this.userByTokenStatement.get(tokenHash);
+    const now = this.clock.now();
+    const row = this.userByTokenStatement.get(tokenHash, now - this.clock.sessionDays * DAY_MS);
+    if (!row) return undefined;
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.touchSessionStatement.run(now, tokenHash);
+    return {
+      id: row.id,
+      login: row.login,
+      name: row.name,
+      password_hash: row.password_hash,
+      picture_id: row.picture_id,
+    };
   }
 
   // Throws SQLITE_CONSTRAINT_UNIQUE when the login is taken meanwhile.
@@ -252,7 +326,7 @@ export class Store {
         name_folded: fold(user.name),
         password_hash: user.passwordHash,
         picture_id: pictureId,
-        created_at: Date.now(),
+        created_at: this.clock.now(),
       });
       return Number(result.lastInsertRowid);
     })();
@@ -265,8 +339,13 @@ export class Store {
       passwordHash?: string;
       picture?: { contentType: string; data: Buffer };
     },
+    /** the session that makes the change; a new password ends every other one */
+    keepSession: string,
   ): void {
     this.db.transaction(() => {
+      if (change.passwordHash !== undefined) {
+        this.deleteOtherSessionsStatement.run(user.id, keepSession);
+      }
       const pictureId = change.picture
         ? this.replacePicture(user.picture_id, change.picture)
         : null;
@@ -307,7 +386,13 @@ export class Store {
   }
 
   createSession(userId: number, tokenHash: string, ip: string): void {
-    this.insertSessionStatement.run(userId, tokenHash, ip, Date.now());
+    const now = this.clock.now();
+    this.deleteStaleSessionsStatement.run(now - this.clock.sessionDays * DAY_MS);
+    this.insertSessionStatement.run(userId, tokenHash, ip, now, now);
+  }
+
+  setPasswordHash(userId: number, passwordHash: string): void {
+    this.setPasswordHashStatement.run(passwordHash, userId);
   }
 
   deleteSession(tokenHash: string): void {
@@ -320,7 +405,7 @@ export class Store {
       post_id: postId,
       message,
       message_folded: fold(message),
-      created_at: Date.now(),
+      created_at: this.clock.now(),
     });
     const id = Number(result.lastInsertRowid);
     if (postId === null) this.feedIndex.added(userId, id);
@@ -333,7 +418,7 @@ export class Store {
 
   /** false when the like was already there */
   like(postId: number | bigint, userId: number): boolean {
-    return this.insertLikeStatement.run(postId, userId, Date.now()).changes > 0;
+    return this.insertLikeStatement.run(postId, userId, this.clock.now()).changes > 0;
   }
 
   /** false when there was no like to remove */
@@ -342,7 +427,7 @@ export class Store {
   }
 
   follow(followerId: number, followedId: number): boolean {
-    return this.insertFollowStatement.run(followerId, followedId, Date.now()).changes > 0;
+    return this.insertFollowStatement.run(followerId, followedId, this.clock.now()).changes > 0;
   }
 
   unfollow(followerId: number, followedId: number): boolean {
@@ -377,9 +462,13 @@ export class Store {
   ): PostJson[] {
     const offset = page * PAGE_SIZE;
     let rows: PostViewRow[];
-    if (search !== undefined) {
+    const q = search === undefined ? undefined : fold(search);
+    if (q !== undefined && [...q].length >= INDEXED_SEARCH) {
+      const statement = following ? this.feedFollowingMatchStatement : this.feedAllMatchStatement;
+      rows = statement.all({ me, offset, match: phrase(q) });
+    } else if (q !== undefined) {
       const statement = following ? this.feedFollowingSearchStatement : this.feedAllSearchStatement;
-      rows = statement.all({ me, offset, q: fold(search) });
+      rows = statement.all({ me, offset, q });
     } else if (following) {
       const authors = this.followedStatement.all(me);
       const ids = this.feedIndex.page(authors, offset, PAGE_SIZE);

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 
 import { ApiError, MSG, invalid, notFound } from '../errors';
 import { BodyOf, FeedQuery, IdParams, PostIdField, TextField } from '../schemas';
+import { MAX_MESSAGE } from '../limits';
 import type { Store } from '../store';
 import { type RouteContext, me, requireSession } from './context';
 
@@ -38,7 +39,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.post(
     '/posts',
-    { schema: { body: BodyOf({ message: TextField, post_id: PostIdField }) } },
+    { schema: { body: BodyOf({ message: TextField(MAX_MESSAGE), post_id: PostIdField }) } },
     async (request, reply) => {
       const author = me(request);
       const message = request.body.message ?? '';

@@ -11,12 +11,29 @@ import {
   SearchQuery,
   TextField,
 } from '../schemas';
-import { hashPassword } from '../security';
-import { type RouteContext, me, profileNamed, requireSession } from './context';
+import { MAX_LOGIN, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, PICTURE_BODY_LIMIT } from '../limits';
+import { fold } from '../db';
+import { hashPassword, hashToken } from '../security';
+import { type RouteContext, me, profileNamed, requireSession, sessionToken } from './context';
 
 type Errors = Record<string, string[]>;
 
 const isBlank = (text: string): boolean => text.trim().length === 0;
+
+// White space, control and format characters (zero-width ones among them)
+// would make logins that look alike but differ.
+const UNSEEN = /[\p{White_Space}\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** what is wrong with a new login, if anything */
+function loginError(login: string, taken: (login: string) => boolean): string | undefined {
+  if (isBlank(login)) return MSG.blank;
+  if (UNSEEN.test(login)) return 'não pode ter espaços nem caracteres invisíveis ou de controle';
+  // Path segments that a URL would resolve away, so no address could reach them.
+  if (login === '.' || login === '..') return MSG.invalid;
+  // "me" addresses the caller's own profile, so nobody can own it.
+  if (fold(login) === 'me' || taken(login)) return MSG.taken;
+  return undefined;
+}
 
 function pictureOf(data: string | null | undefined, errors: Errors): Picture | undefined {
   if (data === undefined || data === null) return undefined;
@@ -38,6 +55,10 @@ function passwordOf(
     errors.password = [MSG.blank];
     return undefined;
   }
+  if ([...password].length < MIN_PASSWORD) {
+    errors.password = [`é curta demais (mínimo de ${MIN_PASSWORD} caracteres)`];
+    return undefined;
+  }
   if (confirmation !== password) {
     errors.password_confirmation = [MSG.confirmation];
     return undefined;
@@ -50,9 +71,9 @@ function throwIfAny(errors: Errors): void {
 }
 
 const ProfileFields = {
-  name: TextField,
-  password: TextField,
-  password_confirmation: TextField,
+  name: TextField(MAX_NAME),
+  password: TextField(MAX_PASSWORD),
+  password_confirmation: TextField(MAX_PASSWORD),
   image_data: PictureField,
 };
 
@@ -83,15 +104,15 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   // Registration needs no session, so a stale token is simply not looked at.
   app.post(
     '/users',
-    { schema: { body: BodyOf({ login: TextField, ...ProfileFields }) } },
+    { schema: { body: BodyOf({ login: TextField(MAX_LOGIN), ...ProfileFields }) } },
     async (request, reply) => {
       const { body } = request;
       const errors: Errors = {};
-      const login = body.login ?? '';
+      // Stored as typed, in its composed form; compared without regard to case.
+      const login = (body.login ?? '').normalize('NFC');
       const name = body.name ?? '';
-      if (isBlank(login)) errors.login = [MSG.blank];
-      // "me" addresses the caller's own profile, so nobody can own it.
-      else if (login === 'me' || store.userByLogin(login)) errors.login = [MSG.taken];
+      const wrongLogin = loginError(login, (text) => store.userByLogin(text) !== undefined);
+      if (wrongLogin) errors.login = [wrongLogin];
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, true);
       const picture = pictureOf(body.image_data, errors);
@@ -114,7 +135,11 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   // The login in the body is ignored: a login never changes.
   app.patch(
     '/users/me',
-    { preValidation: signedIn, schema: { body: BodyOf(ProfileFields) } },
+    {
+      bodyLimit: PICTURE_BODY_LIMIT,
+      preValidation: signedIn,
+      schema: { body: BodyOf(ProfileFields) },
+    },
     async (request, reply) => {
       const user = me(request);
       const { body } = request;
@@ -126,7 +151,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       throwIfAny(errors);
 
       const passwordHash = password === undefined ? undefined : await hashPassword(password);
-      store.updateUser(user, { name, passwordHash, picture });
+      store.updateUser(user, { name, passwordHash, picture }, hashToken(sessionToken(request)));
       return reply.code(200).send(store.userView(user.id, user.id, origin(request)));
     },
   );
