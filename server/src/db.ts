@@ -4,7 +4,7 @@ export type Db = Database.Database;
 
 // Each entry moves the schema one version up; PRAGMA user_version records
 // how far a file has come, so an old file is brought forward on start.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE pictures (
     id INTEGER PRIMARY KEY,
@@ -60,6 +60,39 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (follower_id, followed_id)
   ) WITHOUT ROWID;
   CREATE INDEX follows_followed ON follows(followed_id, follower_id);
+  `,
+  // Sessions end after a time without use. Logins are told apart without
+  // regard to case; an older file may already hold logins that differ only
+  // in case, and each of those after the first stays reachable by its exact
+  // login only. Searching posts goes through a trigram index of the folded
+  // text, which finds any substring of three characters or more.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+
+  ALTER TABLE users ADD COLUMN login_shared INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET login_shared = 1 WHERE EXISTS
+    (SELECT 1 FROM users o WHERE o.login_folded = users.login_folded AND o.id < users.id);
+  CREATE UNIQUE INDEX users_login_folded ON users(login_folded) WHERE login_shared = 0;
+
+  CREATE VIRTUAL TABLE posts_search USING fts5(
+    message_folded, content = 'posts', content_rowid = 'id',
+    tokenize = 'trigram case_sensitive 1'
+  );
+  INSERT INTO posts_search(posts_search) VALUES ('rebuild');
+  CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
+    INSERT INTO posts_search(rowid, message_folded) VALUES (new.id, new.message_folded);
+  END;
+  CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
+    INSERT INTO posts_search(posts_search, rowid, message_folded)
+      VALUES ('delete', old.id, old.message_folded);
+  END;
+  CREATE TRIGGER posts_search_update AFTER UPDATE OF message_folded ON posts BEGIN
+    INSERT INTO posts_search(posts_search, rowid, message_folded)
+      VALUES ('delete', old.id, old.message_folded);
+    INSERT INTO posts_search(rowid, message_folded) VALUES (new.id, new.message_folded);
+  END;
   `,
 ];
 

@@ -15,19 +15,21 @@ import type { Db } from './db';
 export class FeedIndex {
   private byUser = new Map<number, number[]>();
   private version: number | undefined;
-  private readonly all: Statement;
+  private readonly all: Statement<[], [number, number]>;
 
   constructor(private readonly db: Db) {
-    this.all = db.prepare(
-      'SELECT user_id, id FROM posts WHERE post_id IS NULL ORDER BY user_id, id',
-    );
+    this.all = db
+      .prepare<[], [number, number]>(
+        'SELECT user_id, id FROM posts WHERE post_id IS NULL ORDER BY user_id, id',
+      )
+      .raw();
   }
 
   private fresh(): void {
     const version = this.db.pragma('data_version', { simple: true }) as number;
     if (version === this.version) return;
     const byUser = new Map<number, number[]>();
-    for (const [userId, id] of this.all.raw().iterate() as Iterable<[number, number]>) {
+    for (const [userId, id] of this.all.iterate()) {
       let ids = byUser.get(userId);
       if (!ids) byUser.set(userId, (ids = []));
       ids.push(id);

@@ -1,8 +1,11 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const N = 16384;
+// scrypt at one of the costs OWASP advises (N=2^15, r=8, p=3: 32 MiB and
+// three passes), chosen over N=2^17 so that four log-ins at once stay within
+// 128 MiB on a small server.
+const N = 2 ** 15;
 const R = 8;
-const P = 1;
+const P = 3;
 const KEY_LENGTH = 64;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
@@ -13,8 +16,8 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
   });
 }
 
-// Stored as "scrypt$N$r$p$salt$hash" so the cost can be raised later
-// without breaking existing accounts.
+// Stored as "scrypt$N$r$p$salt$hash": each hash names its own cost, so the
+// cost can be raised without breaking existing accounts.
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, N, R, P);
@@ -27,6 +30,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(hash, 'base64');
   const key = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** true for a hash made at another cost than today's */
+export function needsRehash(stored: string): boolean {
+  const [scheme, n, r, p] = stored.split('$');
+  return scheme !== 'scrypt' || Number(n) !== N || Number(r) !== R || Number(p) !== P;
 }
 
 // Checked against when the login is unknown, so a wrong login costs as long

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from '../src/app';
+import { buildServer, type ServerOptions } from '../src/app';
 
 export interface Answer {
   status: number;
@@ -22,17 +22,26 @@ export interface TestServer {
   app: FastifyInstance;
   base: string;
   call(method: string, path: string, options?: CallOptions): Promise<Answer>;
-  /** registers a user with password "secret" and logs in; gives the token */
+  /** registers a user with password "secret-password" and logs in; gives the token */
   user(login: string, name?: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export const PASSWORD = 'secret';
+export const PASSWORD = 'secret-password';
+
+/** a clock the tests move by hand */
+export function testClock(start = Date.UTC(2026, 0, 1)) {
+  let now = start;
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
 
 // The app's own framing: JSON content type on every request, "{}" when no body.
-export async function startServer(
-  options: { publicUrl?: string; database?: string } = {},
-): Promise<TestServer> {
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const app = buildServer({ database: ':memory:', ...options });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
 

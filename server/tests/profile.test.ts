@@ -24,8 +24,8 @@ describe('users/me and users/{login}', () => {
     assert.deepEqual(missing.json, { user: ['não encontrado'] });
   });
 
-  test('a login with "/", "?", an accent or hundreds of letters is one path segment', async () => {
-    for (const login of ['a/b', 'what?', 'joão #1', 'l'.repeat(300), 'ç'.repeat(1000)]) {
+  test('a login with "/", "?", "#", an accent or forty letters is one path segment', async () => {
+    for (const login of ['a/b', 'what?', 'joão#1', 'l'.repeat(40), 'ç'.repeat(40)]) {
       await server.user(login);
       const answer = await server.call('GET', `users/${encodeURIComponent(login)}`, { token });
       assert.equal(answer.status, 200, login);
@@ -48,14 +48,18 @@ describe('PATCH users/me', () => {
   test('changes the password when both fields agree; the old one stops working', async () => {
     const other = await server.user('changer');
     assert.equal(
-      (await patch({ name: 'C', password: 'new-pw', password_confirmation: 'new-pw' }, other))
-        .status,
+      (
+        await patch(
+          { name: 'C', password: 'new-password', password_confirmation: 'new-password' },
+          other,
+        )
+      ).status,
       200,
     );
     const login = (password: string) =>
       server.call('POST', 'sessions', { body: { login: 'changer', password } });
     assert.equal((await login(PASSWORD)).status, 401);
-    assert.equal((await login('new-pw')).status, 200);
+    assert.equal((await login('new-password')).status, 200);
   });
 
   const refusals: [string, unknown, Record<string, string[]>][] = [
@@ -63,7 +67,7 @@ describe('PATCH users/me', () => {
     ['no name at all', {}, { name: ['não pode ficar em branco'] }],
     [
       'a password without its confirmation',
-      { name: 'N', password: 'x' },
+      { name: 'N', password: 'x-password' },
       { password_confirmation: ['não confere com a senha'] },
     ],
     [
@@ -73,7 +77,7 @@ describe('PATCH users/me', () => {
     ],
     [
       'passwords that differ',
-      { name: 'N', password: 'x', password_confirmation: 'y' },
+      { name: 'N', password: 'x-password', password_confirmation: 'y-password' },
       { password_confirmation: ['não confere com a senha'] },
     ],
   ];

@@ -19,7 +19,12 @@ const register = (body: unknown, token?: string) => server.call('POST', 'users',
 describe('registration', () => {
   test('creates the user with 201 and the user form, without a session', async () => {
     const answer = await register(
-      { login: 'rita', name: 'Rita Lee', password: 'pw', password_confirmation: 'pw' },
+      {
+        login: 'rita',
+        name: 'Rita Lee',
+        password: 'pw-long-enough',
+        password_confirmation: 'pw-long-enough',
+      },
       '',
     );
     assert.equal(answer.status, 201);
@@ -47,8 +52,8 @@ describe('registration', () => {
     const answer = await register({
       login: 'pictured',
       name: 'P',
-      password: 'pw',
-      password_confirmation: 'pw',
+      password: 'pw-long-enough',
+      password_confirmation: 'pw-long-enough',
       image_data: PICTURES.webp.toString('base64'),
     });
     assert.equal(answer.status, 201);
@@ -56,7 +61,7 @@ describe('registration', () => {
   });
 
   test('a stale token, or none at all, does not stop it', async () => {
-    const ok = { name: 'N', password: 'pw', password_confirmation: 'pw' };
+    const ok = { name: 'N', password: 'pw-long-enough', password_confirmation: 'pw-long-enough' };
     assert.equal((await register({ ...ok, login: 'stale' }, 'no-such-token')).status, 201);
     assert.equal((await register({ ...ok, login: 'tokenless' })).status, 201);
   });
@@ -73,37 +78,43 @@ describe('registration', () => {
     ],
     [
       'blank login and name',
-      { login: '  ', name: '\t', password: 'a', password_confirmation: 'a' },
+      { login: '  ', name: '\t', password: 'a-password', password_confirmation: 'a-password' },
       { login: ['não pode ficar em branco'], name: ['não pode ficar em branco'] },
     ],
     [
       'a taken login',
-      { login: 'rita', name: 'Other', password: 'a', password_confirmation: 'a' },
+      { login: 'rita', name: 'Other', password: 'a-password', password_confirmation: 'a-password' },
       { login: ['já está em uso'] },
     ],
     [
       'the reserved login "me"',
-      { login: 'me', name: 'Me', password: 'a', password_confirmation: 'a' },
+      { login: 'me', name: 'Me', password: 'a-password', password_confirmation: 'a-password' },
       { login: ['já está em uso'] },
     ],
     [
       'passwords that differ',
-      { login: 'x1', name: 'X', password: 'a', password_confirmation: 'b' },
+      { login: 'x1', name: 'X', password: 'a-password', password_confirmation: 'b-password' },
       { password_confirmation: ['não confere com a senha'] },
     ],
     [
       'a missing confirmation',
-      { login: 'x2', name: 'X', password: 'a' },
+      { login: 'x2', name: 'X', password: 'a-password' },
       { password_confirmation: ['não confere com a senha'] },
     ],
     [
       'a login that is not a text',
-      { login: 7, name: 'X', password: 'a', password_confirmation: 'a' },
+      { login: 7, name: 'X', password: 'a-password', password_confirmation: 'a-password' },
       { login: ['deve ser um texto'] },
     ],
     [
       'a picture that is not one',
-      { login: 'x3', name: 'X', password: 'a', password_confirmation: 'a', image_data: 'aGVsbG8=' },
+      {
+        login: 'x3',
+        name: 'X',
+        password: 'a-password',
+        password_confirmation: 'a-password',
+        image_data: 'aGVsbG8=',
+      },
       { image_data: ['deve ser uma imagem PNG, JPEG, WebP ou GIF em Base64'] },
     ],
   ];
@@ -116,7 +127,12 @@ describe('registration', () => {
   }
 
   test('two registrations of one login at once: one wins, one gets 422', async () => {
-    const body = { login: 'twin', name: 'T', password: 'a', password_confirmation: 'a' };
+    const body = {
+      login: 'twin',
+      name: 'T',
+      password: 'a-password',
+      password_confirmation: 'a-password',
+    };
     const statuses = (await Promise.all([register(body), register(body)])).map((a) => a.status);
     assert.deepEqual(statuses.sort(), [201, 422]);
   });

@@ -1,0 +1,30 @@
+// Sizes the back-end accepts; each is checked before any costly work.
+
+/** characters (code points) */
+export const MAX_MESSAGE = 5000;
+export const MAX_NAME = 100;
+export const MAX_LOGIN = 40;
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 1024;
+
+/** request bodies, in bytes: the profile edit may carry a picture */
+export const BODY_LIMIT = 64 * 1024;
+export const PICTURE_BODY_LIMIT = 20 * 1024 * 1024;
+
+export const SESSION_DAYS = 30;
+
+/** wrong log-ins before 429: per login from one address, and per address */
+export const GUESSES_PER_LOGIN = 10;
+export const GUESSES_PER_ADDRESS = 100;
+export const GUESS_WINDOW_MS = 15 * 60 * 1000;
+
+export interface Timeouts {
+  /** a connection with nothing moving */
+  idleMs: number;
+  /** a whole request, body included */
+  requestMs: number;
+  /** the request's headers */
+  headersMs: number;
+}
+
+export const TIMEOUTS: Timeouts = { idleMs: 30_000, requestMs: 120_000, headersMs: 10_000 };

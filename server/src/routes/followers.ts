@@ -1,0 +1,36 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { invalid } from '../errors';
+import { LoginParams } from '../schemas';
+import { type RouteContext, me, requireSession, userNamed } from './context';
+
+export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { store }) => {
+  app.addHook('preValidation', requireSession(store));
+
+  app.post(
+    '/users/:login/followers',
+    { schema: { params: LoginParams } },
+    async (request, reply) => {
+      const follower = me(request);
+      const user = userNamed(store, request.params.login);
+      if (user.id === follower.id) throw invalid('follower', 'não pode seguir a si mesmo');
+      if (!store.follow(follower.id, user.id)) throw invalid('follower', 'já segue este usuário');
+      return reply.code(201).send({ follower_login: follower.login });
+    },
+  );
+
+  // Only the caller's own relation can be removed: the path names the
+  // followed user, the token names the follower.
+  app.delete(
+    '/users/:login/followers/:id',
+    { schema: { params: Type.Object({ login: Type.String(), id: Type.String() }) } },
+    async (request, reply) => {
+      const user = userNamed(store, request.params.login);
+      if (!store.unfollow(me(request).id, user.id)) {
+        throw invalid('follower', 'não segue este usuário');
+      }
+      return reply.code(204).send();
+    },
+  );
+};

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { fold } from '../db';
+import { ApiError } from '../errors';
+import type { LoginGuard } from '../guessing';
+import { Anything, BodyOf } from '../schemas';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  hashToken,
+  needsRehash,
+  newToken,
+  verifyPassword,
+} from '../security';
+import { type RouteContext, requireSession, sessionToken } from './context';
+
+export const sessionRoutes: FastifyPluginAsyncTypebox<
+  RouteContext & { guard: LoginGuard }
+> = async (app, { store, guard }) => {
+  // Anything but a text reads as "", which matches nobody.
+  app.post(
+    '/sessions',
+    { schema: { body: BodyOf({ login: Anything, password: Anything }) } },
+    async (request, reply) => {
+      const { body } = request;
+      const login = typeof body.login === 'string' ? body.login : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      const loginKey = fold(login);
+      // Refused before any hashing, so a blocked guesser costs nothing.
+      const wait = guard.blockedFor(request.ip, loginKey);
+      if (wait > 0) {
+        void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        throw new ApiError(429, { login: ['teve tentativas demais; tente de novo mais tarde'] });
+      }
+      const user = store.userByLogin(login);
+      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !ok) {
+        guard.failed(request.ip, loginKey);
+        throw new ApiError(401, { login: ['ou senha inválidos'] });
+      }
+      guard.succeeded(request.ip, loginKey);
+      // A hash made at an older cost is made again while the password is at hand.
+      if (needsRehash(user.password_hash)) {
+        store.setPasswordHash(user.id, await hashPassword(password));
+      }
+      const token = newToken();
+      store.createSession(user.id, hashToken(token), request.ip);
+      return reply.code(200).send({ token, user_login: user.login, ip: request.ip });
+    },
+  );
+
+  // The last segment is a placeholder: the token names the session to end.
+  app.delete('/sessions/:id', { preValidation: requireSession(store) }, async (request, reply) => {
+    store.deleteSession(hashToken(sessionToken(request)));
+    return reply.code(204).send();
+  });
+};

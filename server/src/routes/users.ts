@@ -1,0 +1,168 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { ApiError, MSG, invalid } from '../errors';
+import { decodePicture, type Picture } from '../pictures';
+import {
+  BAD_PICTURE,
+  BodyOf,
+  LoginParams,
+  PageQuery,
+  PictureField,
+  SearchQuery,
+  TextField,
+} from '../schemas';
+import { MAX_LOGIN, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, PICTURE_BODY_LIMIT } from '../limits';
+import { fold } from '../db';
+import { hashPassword, hashToken } from '../security';
+import { type RouteContext, me, profileNamed, requireSession, sessionToken } from './context';
+
+type Errors = Record<string, string[]>;
+
+const isBlank = (text: string): boolean => text.trim().length === 0;
+
+// White space, control and format characters (zero-width ones among them)
+// would make logins that look alike but differ.
+const UNSEEN = /[\p{White_Space}\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** what is wrong with a new login, if anything */
+function loginError(login: string, taken: (login: string) => boolean): string | undefined {
+  if (isBlank(login)) return MSG.blank;
+  if (UNSEEN.test(login)) return 'não pode ter espaços nem caracteres invisíveis ou de controle';
+  // Path segments that a URL would resolve away, so no address could reach them.
+  if (login === '.' || login === '..') return MSG.invalid;
+  // "me" addresses the caller's own profile, so nobody can own it.
+  if (fold(login) === 'me' || taken(login)) return MSG.taken;
+  return undefined;
+}
+
+function pictureOf(data: string | null | undefined, errors: Errors): Picture | undefined {
+  if (data === undefined || data === null) return undefined;
+  const picture = decodePicture(data);
+  if (!picture) errors.image_data = [BAD_PICTURE];
+  return picture;
+}
+
+/** Either password key turns the change on; then both must be there and agree. */
+function passwordOf(
+  body: { password?: string | null; password_confirmation?: string | null },
+  errors: Errors,
+  required: boolean,
+): string | undefined {
+  const password = body.password ?? '';
+  const confirmation = body.password_confirmation ?? '';
+  if (!required && password === '' && confirmation === '') return undefined;
+  if (password === '') {
+    errors.password = [MSG.blank];
+    return undefined;
+  }
+  if ([...password].length < MIN_PASSWORD) {
+    errors.password = [`é curta demais (mínimo de ${MIN_PASSWORD} caracteres)`];
+    return undefined;
+  }
+  if (confirmation !== password) {
+    errors.password_confirmation = [MSG.confirmation];
+    return undefined;
+  }
+  return password;
+}
+
+function throwIfAny(errors: Errors): void {
+  if (Object.keys(errors).length > 0) throw new ApiError(422, errors);
+}
+
+const ProfileFields = {
+  name: TextField(MAX_NAME),
+  password: TextField(MAX_PASSWORD),
+  password_confirmation: TextField(MAX_PASSWORD),
+  image_data: PictureField,
+};
+
+export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { store, origin },
+) => {
+  const signedIn = requireSession(store);
+
+  app.get(
+    '/users',
+    { preValidation: signedIn, schema: { querystring: SearchQuery } },
+    async (request) => {
+      const { page, search } = request.query;
+      return store.users(me(request).id, Number(page ?? 0), search, origin(request));
+    },
+  );
+
+  app.get(
+    '/users/:login',
+    { preValidation: signedIn, schema: { params: LoginParams } },
+    async (request) => {
+      const user = profileNamed(store, request, request.params.login);
+      return store.userView(user.id, me(request).id, origin(request));
+    },
+  );
+
+  // Registration needs no session, so a stale token is simply not looked at.
+  app.post(
+    '/users',
+    { schema: { body: BodyOf({ login: TextField(MAX_LOGIN), ...ProfileFields }) } },
+    async (request, reply) => {
+      const { body } = request;
+      const errors: Errors = {};
+      // Stored as typed, in its composed form; compared without regard to case.
+      const login = (body.login ?? '').normalize('NFC');
+      const name = body.name ?? '';
+      const wrongLogin = loginError(login, (text) => store.userByLogin(text) !== undefined);
+      if (wrongLogin) errors.login = [wrongLogin];
+      if (isBlank(name)) errors.name = [MSG.blank];
+      const password = passwordOf(body, errors, true);
+      const picture = pictureOf(body.image_data, errors);
+      throwIfAny(errors);
+
+      const passwordHash = await hashPassword(password as string);
+      let id: number;
+      try {
+        id = store.createUser({ login, name, passwordHash, picture });
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw invalid('login', MSG.taken);
+        }
+        throw error;
+      }
+      return reply.code(201).send(store.userView(id, id, origin(request)));
+    },
+  );
+
+  // The login in the body is ignored: a login never changes.
+  app.patch(
+    '/users/me',
+    {
+      bodyLimit: PICTURE_BODY_LIMIT,
+      preValidation: signedIn,
+      schema: { body: BodyOf(ProfileFields) },
+    },
+    async (request, reply) => {
+      const user = me(request);
+      const { body } = request;
+      const errors: Errors = {};
+      const name = body.name ?? '';
+      if (isBlank(name)) errors.name = [MSG.blank];
+      const password = passwordOf(body, errors, false);
+      const picture = pictureOf(body.image_data, errors);
+      throwIfAny(errors);
+
+      const passwordHash = password === undefined ? undefined : await hashPassword(password);
+      store.updateUser(user, { name, passwordHash, picture }, hashToken(sessionToken(request)));
+      return reply.code(200).send(store.userView(user.id, user.id, origin(request)));
+    },
+  );
+
+  app.get(
+    '/users/:login/posts',
+    { preValidation: signedIn, schema: { params: LoginParams, querystring: PageQuery } },
+    async (request) => {
+      const user = profileNamed(store, request, request.params.login);
+      const page = Number(request.query.page ?? 0);
+      return store.postsOfUser(user.id, me(request).id, page, origin(request));
+    },
+  );
+};

@@ -1,0 +1,76 @@
+import { Type, type TSchema } from 'typebox';
+
+import { MSG } from './errors';
+
+// Each schema may name, per failing keyword, the message its field gets;
+// any other failure reads "é inválido".
+export const MESSAGES = 'x-messages';
+type Messages = Partial<Record<string, string>>;
+const says = (messages: Messages) => ({ [MESSAGES]: messages });
+
+export const BAD_PICTURE = 'deve ser uma imagem PNG, JPEG, WebP ou GIF em Base64';
+
+/** absent or null reads as "", anything but a string is refused */
+const nullable = <S extends TSchema>(string: S, message: string) =>
+  Type.Optional(Type.Union([string, Type.Null()], says({ anyOf: message })));
+
+// In Unicode mode this class matches a surrogate only when it stands alone,
+// which no text can hold: it would be stored changed.
+const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$';
+
+/** a text of at most `max` characters */
+export const TextField = (max?: number) =>
+  nullable(
+    Type.String({
+      pattern: WELL_FORMED,
+      ...(max === undefined ? {} : { maxLength: max }),
+      ...says({
+        pattern: 'contém caracteres inválidos',
+        maxLength: `é longo demais (máximo de ${max} caracteres)`,
+      }),
+    }),
+    MSG.notText,
+  );
+
+export const PictureField = nullable(Type.String(), BAD_PICTURE);
+
+/** Keys of a body that are not texts are read as absent. */
+export const Anything = Type.Optional(Type.Unknown());
+
+// Post ids in a body: a whole number that JavaScript holds exactly.
+export const PostIdField = Type.Optional(
+  Type.Union(
+    [
+      Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+      Type.Null(),
+    ],
+    says({ anyOf: MSG.invalid }),
+  ),
+);
+
+/** A body: a JSON object of the given fields; other keys are ignored. */
+export const BodyOf = <T extends Record<string, TSchema>>(fields: T) => Type.Object(fields);
+
+// Query values arrive as texts; a key given twice arrives as a list.
+const QueryText = Type.Optional(Type.String());
+
+export const PageQuery = Type.Object({
+  page: Type.Optional(
+    Type.String({
+      // 0 to 1,000,000, up to seven digits
+      pattern: '^(\\d{1,6}|0\\d{6}|1000000)$',
+      ...says({ pattern: 'deve ser um número inteiro de 0 a 1000000' }),
+    }),
+  ),
+});
+
+export const SearchQuery = Type.Object({ ...PageQuery.properties, search: QueryText });
+
+export const FeedQuery = Type.Object({
+  ...PageQuery.properties,
+  feed: Type.Optional(Type.String({ pattern: '^[01]$', ...says({ pattern: 'deve ser 0 ou 1' }) })),
+  search: QueryText,
+});
+
+export const LoginParams = Type.Object({ login: Type.String() });
+export const IdParams = Type.Object({ id: Type.String() });

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { PICTURES, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let token: string;
+before(async () => {
+  server = await startServer();
+  token = await server.user('writer');
+});
+after(() => server.close());
+
+const register = (fields: Record<string, string>) =>
+  server.call('POST', 'users', {
+    body: { login: 'l', name: 'N', password: 'long-enough', ...fields },
+  });
+let serial = 0;
+const fresh = () => `edge${++serial}`;
+const withConfirmation = (password: string) => ({ password, password_confirmation: password });
+
+describe('each text limit, at its edge', () => {
+  // [what, call with a text of n characters, n accepted, message at n + 1]
+  const limits: [string, (text: string) => ReturnType<typeof register>, number, string, string][] =
+    [
+      [
+        'a post',
+        (message) => server.call('POST', 'posts', { token, body: { message, post_id: null } }),
+        5000,
+        'message',
+        'é longo demais (máximo de 5000 caracteres)',
+      ],
+      [
+        'a display name',
+        (name) => server.call('PATCH', 'users/me', { token, body: { name } }),
+        100,
+        'name',
+        'é longo demais (máximo de 100 caracteres)',
+      ],
+      [
+        'a login',
+        (login) => register({ login, ...withConfirmation('long-enough') }),
+        40,
+        'login',
+        'é longo demais (máximo de 40 caracteres)',
+      ],
+      [
+        'a password',
+        (password) => register({ login: fresh(), ...withConfirmation(password) }),
+        1024,
+        'password',
+        'é longo demais (máximo de 1024 caracteres)',
+      ],
+    ];
+  for (const [what, send, max, field, message] of limits) {
+    test(`${what}: ${max} characters pass, ${max + 1} are a 422`, async () => {
+      const ok = await send('é'.repeat(max));
+      assert.ok(ok.status === 200 || ok.status === 201, ok.text);
+      // Characters, not UTF-16 units: an emoji counts once.
+      assert.ok([200, 201].includes((await send('😀'.repeat(max))).status));
+      const over = await send('é'.repeat(max + 1));
+      assert.equal(over.status, 422);
+      // Both password fields carry the limit.
+      const fields = field === 'password' ? [field, 'password_confirmation'] : [field];
+      assert.deepEqual(over.json, Object.fromEntries(fields.map((f) => [f, [message]])));
+    });
+  }
+
+  test('a password of 8 characters passes, 7 are a 422, on registering and on a change', async () => {
+    assert.equal((await register({ login: fresh(), ...withConfirmation('12345678') })).status, 201);
+    const short = await register({ login: fresh(), ...withConfirmation('1234567') });
+    assert.equal(short.status, 422);
+    assert.deepEqual(short.json, { password: ['é curta demais (mínimo de 8 caracteres)'] });
+    const change = await server.call('PATCH', 'users/me', {
+      token,
+      body: { name: 'W', ...withConfirmation('1234567') },
+    });
+    assert.equal(change.status, 422);
+  });
+});
+
+describe('body sizes', () => {
+  const sized = (bytes: number) => JSON.stringify({ message: 'm', pad: 'x'.repeat(bytes - 30) });
+  test('64 KiB for every call but the profile edit', async () => {
+    const under = sized(64 * 1024 - 100);
+    assert.equal((await server.call('POST', 'posts', { token, raw: under })).status, 201);
+    const over = await server.call('POST', 'posts', { token, raw: sized(64 * 1024 + 100) });
+    assert.equal(over.status, 413);
+    assert.deepEqual(over.json, { body: ['é grande demais (máximo de 64 KiB)'] });
+    const registration = await server.call('POST', 'users', { raw: sized(64 * 1024 + 100) });
+    assert.equal(registration.status, 413);
+  });
+
+  test('a picture of 1 MiB still goes with the profile edit', async () => {
+    const data = Buffer.concat([PICTURES.png, Buffer.alloc(1024 * 1024)]).toString('base64');
+    const answer = await server.call('PATCH', 'users/me', {
+      token,
+      body: { name: 'W', image_data: data },
+    });
+    assert.equal(answer.status, 200, answer.text);
+  });
+
+  test('a large body of a million keys is refused before it is parsed', async () => {
+    const keys = Array.from({ length: 100_000 }, (_, i) => `"k${i}":0`).join(',');
+    const answer = await server.call('PATCH', 'users/me', { token, raw: `{"name":"K",${keys}}` });
+    assert.equal(answer.status, 413);
+    assert.deepEqual(answer.json, { body: ['tem partes demais'] });
+  });
+});
+
+describe('texts that cannot be stored as sent', () => {
+  const cases: [string, string, Record<string, unknown>, string][] = [
+    ['a post', 'posts', { message: 'x\ud800y', post_id: null }, 'message'],
+    ['a post ending in half a pair', 'posts', { message: 'x\ud83d', post_id: null }, 'message'],
+    ['a name', 'users/me', { name: '\udc00' }, 'name'],
+  ];
+  for (const [what, path, body, field] of cases) {
+    test(`${what} with a lone surrogate is a 422, not stored changed`, async () => {
+      const method = path === 'posts' ? 'POST' : 'PATCH';
+      const answer = await server.call(method, path, { token, body });
+      assert.equal(answer.status, 422);
+      assert.deepEqual(answer.json, { [field]: ['contém caracteres inválidos'] });
+    });
+  }
+
+  test('a whole pair (an emoji) is kept', async () => {
+    const answer = await server.call('POST', 'posts', {
+      token,
+      body: { message: 'x😀y', post_id: null },
+    });
+    assert.equal(answer.status, 201);
+    assert.equal(answer.json.message, 'x😀y');
+  });
+});
