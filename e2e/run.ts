@@ -24,6 +24,7 @@ import {
   type StaticServer,
 } from './harness';
 import { feedJourneys } from './journeys/feed';
+import { phoneJourneys } from './journeys/phone';
 import { postJourneys } from './journeys/posts';
 import { profileJourneys } from './journeys/profile';
 import { signInJourneys } from './journeys/sign_in';
@@ -39,6 +40,7 @@ const journeys = [
   ...postJourneys,
   ...userJourneys,
   ...profileJourneys,
+  ...phoneJourneys,
 ].filter((j) => !only || j.name.includes(only));
 const workers = Number(process.env.E2E_WORKERS) || Math.min(4, Math.max(1, os.cpus().length >> 1));
 
@@ -80,7 +82,10 @@ after(async () => {
 });
 
 async function runJourney(journey: Journey): Promise<void> {
-  const context = await browser.newContext({ viewport: journey.viewport ?? PHONE });
+  const context = await browser.newContext({
+    viewport: journey.viewport ?? PHONE,
+    colorScheme: journey.colorScheme ?? 'light',
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const pageErrors: Error[] = [];
