@@ -7,6 +7,7 @@ import { RegisterScreen } from './register_screen';
 import { SessionsRepository } from './repositories/sessions_repository';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
+import { FormColumn } from './ui/form_column';
 import { FormField } from './ui/form_field';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
@@ -63,7 +64,7 @@ export function LoginScreen() {
         contentFit="cover"
         style={StyleSheet.absoluteFill}
       />
-      <View style={styles.column}>
+      <FormColumn underStatusBar style={styles.column}>
         <Image source={logo} contentFit="contain" style={styles.logo} accessible={false} />
         <FormField
           label="Login"
@@ -95,7 +96,7 @@ export function LoginScreen() {
             onPress={() => state._openRegistration()}
           />
         </View>
-      </View>
+      </FormColumn>
     </View>
   );
 }
@@ -103,6 +104,8 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'center' },
   column: {
+    flexGrow: 1,
+    justifyContent: 'center',
     alignSelf: 'center',
     width: '100%',
     maxWidth: 420,
