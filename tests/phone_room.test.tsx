@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { EditProfileScreen } from '../src/edit_profile_screen';
@@ -18,13 +18,13 @@ jest.mock('react-native-safe-area-context', () => {
   return {
     ...actual,
     initialWindowMetrics: {
-      frame: { x: 0, y: 0, width: 390, height: 844 },
+      frame: { x: 0, y: 0, width: 390, height: 800 },
       insets: { top: 24, left: 0, right: 0, bottom: 48 },
     },
   };
 });
 
-const WINDOW = { width: 390, height: 844 };
+const WINDOW = Dimensions.get('window');
 const TITLE_BAR = 64 + 24;
 const KEYBOARD = 320;
 
@@ -34,6 +34,13 @@ beforeEach(() => server.on('GET', /.*/, { status: 200, json: [] }));
 afterEach(() => act(() => MessageBar.hide()));
 
 const style = (node: TestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+
+/** Where the message bar showing `text` stands: its wrapper's style. */
+function messageBar(text: string) {
+  let node: TestInstance | null = screen.getByText(text);
+  while (node && style(node).position !== 'absolute') node = node.parent;
+  return style(node!);
+}
 const headerPadding = () => style(screen.getByTestId('appbar-header-root-layer')).paddingTop;
 
 /** Lays out `node` as the phone would: jest runs no layout of its own. */
@@ -42,7 +49,12 @@ const layOut = (node: TestInstance, layout: object) =>
 
 /** The keyboard rises or falls, as each platform reports it. */
 async function keyboard(height: number) {
-  const endCoordinates = { screenX: 0, screenY: WINDOW.height - height, width: 390, height };
+  const endCoordinates = {
+    screenX: 0,
+    screenY: WINDOW.height - height,
+    width: WINDOW.width,
+    height,
+  };
   await act(() => {
     if (height > 0) {
       DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates, duration: 0 });
@@ -91,6 +103,19 @@ describe('forms with the on-screen keyboard', () => {
       await waitFor(() => expect(style(room).paddingBottom).toBe(0));
     },
   );
+
+  test('a message shows above the keyboard while it is up', async () => {
+    await renderApp(() => <LoginScreen />);
+    await act(() => MessageBar.show('Erro de autenticação.'));
+    expect(messageBar('Erro de autenticação.')).toMatchObject({ bottom: 0, paddingBottom: 48 });
+    await keyboard(KEYBOARD);
+    expect(messageBar('Erro de autenticação.')).toMatchObject({
+      bottom: KEYBOARD,
+      paddingBottom: 0,
+    });
+    await keyboard(0);
+    expect(messageBar('Erro de autenticação.')).toMatchObject({ bottom: 0, paddingBottom: 48 });
+  });
 });
 
 describe('edge to edge: clear of the status bar and the gesture bar', () => {
@@ -119,16 +144,12 @@ describe('edge to edge: clear of the status bar and the gesture bar', () => {
       screen.getByLabelText('Postar'),
     );
     await act(() => MessageBar.show('olá'));
-    let node: TestInstance | null = screen.getByText('olá');
-    while (node && style(node).position !== 'absolute') node = node.parent;
-    expect(style(node!).bottom).toBe(80 + 48 + 72);
+    expect(messageBar('olá').bottom).toBe(80 + 48 + 72);
   });
 
   test('on a page without a bottom bar, messages keep above the gesture bar', async () => {
     await renderApp(() => <LoginScreen />);
     await act(() => MessageBar.show('olá'));
-    let node: TestInstance | null = screen.getByText('olá');
-    while (node && style(node).paddingBottom === undefined) node = node.parent;
-    expect(style(node!).paddingBottom).toBe(48);
+    expect(messageBar('olá')).toMatchObject({ bottom: 0, paddingBottom: 48 });
   });
 });

@@ -1,6 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { useKeyboardRoom } from './keyboard_room';
+
 type Message = { id: number; text: string };
 
 let current: Message | undefined;
@@ -75,10 +77,13 @@ export function useMessageBarLift(height: number, active: boolean): void {
 
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, getCurrent, getCurrent);
-  const lift = useSyncExternalStore(subscribeLift, getLift, getLift);
+  const barLift = useSyncExternalStore(subscribeLift, getLift, getLift);
+  const keyboardRoom = useKeyboardRoom();
+  // Over the keyboard while it is up, else over a bottom bar; both already keep
+  // clear of the device's own bottom edge.
+  const lift = Math.max(barLift, keyboardRoom);
   return (
     <Snackbar
-      // Over a bottom bar, which already keeps clear of the device's own bottom edge.
       wrapperStyle={lift > 0 ? { bottom: lift, paddingBottom: 0 } : undefined}
       // A new key restarts the bar's timer when one message replaces another.
       key={message?.id ?? 0}
