@@ -107,6 +107,10 @@ describe('Android project', () => {
     const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
     assert.match(application, /android:usesCleartextTraffic="false"/);
     assert.match(manifest, /android:screenOrientation="portrait"/);
+    // The app moves its forms for the keyboard itself, from the keyboard events
+    // that an edge-to-edge window in this mode sends.
+    assert.match(manifest, /android:windowSoftInputMode="adjustResize"/);
+    assert.match(await read('android/gradle.properties'), /^edgeToEdgeEnabled=true$/m);
   });
 
   test('launcher icons and light theme', async () => {
