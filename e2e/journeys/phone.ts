@@ -5,7 +5,16 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { BackendClient, PASSWORD, button, field, text, title, uniqueLogin } from '../harness';
-import { type Journey, destination, gone, logIn, message, openApp, visible } from '../steps';
+import {
+  type Journey,
+  destination,
+  gone,
+  logIn,
+  message,
+  openApp,
+  search,
+  visible,
+} from '../steps';
 
 type Rgb = [number, number, number];
 
@@ -98,8 +107,9 @@ export const phoneJourneys: Journey[] = [
       await darkOnLight('"Entrar" label', text(page, 'Entrar'));
 
       await logIn(page, dark.login, PASSWORD);
+      // Other journeys' posts may push it off the first page: look it up.
+      await search(page, dark.message, text(page, dark.message));
       await darkOnLight('post text', text(page, dark.message));
-      await field(page, 'Buscar').fill('modo');
       await darkOnLight('search text', field(page, 'Buscar'));
       await darkOnLight('"Todos" segment', text(page, 'Todos'));
       await darkOnLight('"Feed" destination', text(page, 'Feed'));
