@@ -1,4 +1,4 @@
-import { type ConfigPlugin, withAndroidStyles, withAppBuildGradle } from 'expo/config-plugins';
+import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
 
@@ -15,16 +15,6 @@ const APP_ID = 'com.virelo.app';
 
 const CAMERA_TEXT = 'O Virelo usa a câmera para você tirar a sua foto de perfil.';
 const PHOTOS_TEXT = 'O Virelo acessa as suas fotos para você escolher a sua foto de perfil.';
-
-// Android keeps the light look even when the phone is in dark mode. Expo does
-// this only through expo-system-ui, which the app does not otherwise need.
-const withLightAndroidTheme: ConfigPlugin = (config) =>
-  withAndroidStyles(config, (styles) => {
-    for (const style of styles.modResults.resources.style ?? []) {
-      if (style.$.name === 'AppTheme') style.$.parent = 'Theme.AppCompat.Light.NoActionBar';
-    }
-    return styles;
-  });
 
 // The release bundle is made by Gradle through Metro, whose cache can keep an
 // old EXPO_PUBLIC_API_URL; a release must carry the URL it was built with.
@@ -55,18 +45,30 @@ gradle.taskGraph.whenReady { graph ->
 }
 `;
 
-const withReleaseUrlGuard: ConfigPlugin = (config) =>
-  withAppBuildGradle(config, (gradle) => {
-    if (!gradle.modResults.contents.includes(RELEASE_URL_GUARD)) {
-      gradle.modResults.contents += RELEASE_URL_GUARD;
-    }
-    return gradle;
-  });
+// Gradle's bundle task does not know that the bundle carries EXPO_PUBLIC_API_URL:
+// without it as an input, a rebuild for another back-end finds the task up to
+// date and ships the bundle made for the first one.
+const BUNDLE_URL_INPUT = `
+// A release for another back-end URL makes its bundle again.
+tasks.withType(com.facebook.react.tasks.BundleHermesCTask).configureEach {
+    inputs.property("apiUrl", providers.environmentVariable("EXPO_PUBLIC_API_URL").orElse(""))
+}
+`;
+
+const withGradleSnippet =
+  (snippet: string): ConfigPlugin =>
+  (config) =>
+    withAppBuildGradle(config, (gradle) => {
+      if (!gradle.modResults.contents.includes(snippet)) {
+        gradle.modResults.contents += snippet;
+      }
+      return gradle;
+    });
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withReleaseUrlGuard(
-    withFreshReleaseBundle(
-      withLightAndroidTheme({
+  withGradleSnippet(BUNDLE_URL_INPUT)(
+    withGradleSnippet(RELEASE_URL_GUARD)(
+      withFreshReleaseBundle({
         ...config,
         name: 'Virelo',
         slug: 'virelo',
@@ -110,6 +112,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           'expo-image',
           'expo-font',
           'expo-status-bar',
+          // Holds the native root and the system bars to userInterfaceStyle.
+          'expo-system-ui',
           [
             'expo-image-picker',
             {

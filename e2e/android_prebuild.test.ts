@@ -76,6 +76,11 @@ describe('Android project', () => {
     // A release bundle without the real back-end's https origin is refused.
     assert.match(gradle, /it\.name == 'createBundleReleaseJsAndAssets'/);
     assert.match(gradle, /if \(!apiUrl\.startsWith\('https:\/\/'\)\)/);
+    // A rebuild for another back-end URL makes the bundle again rather than finding it up to date.
+    assert.match(
+      gradle,
+      /^tasks\.withType\(com\.facebook\.react\.tasks\.BundleHermesCTask\)\.configureEach \{\n {4}inputs\.property\("apiUrl", providers\.environmentVariable\("EXPO_PUBLIC_API_URL"\)\.orElse\(""\)\)\n\}$/m,
+    );
     assert.match(gradle, /applicationId 'com\.virelo\.app'/);
     assert.match(gradle, /versionCode 1\b/);
     assert.match(gradle, /versionName "1\.0\.0"/);
@@ -102,6 +107,10 @@ describe('Android project', () => {
     const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
     assert.match(application, /android:usesCleartextTraffic="false"/);
     assert.match(manifest, /android:screenOrientation="portrait"/);
+    // The app moves its forms for the keyboard itself, from the keyboard events
+    // that an edge-to-edge window in this mode sends.
+    assert.match(manifest, /android:windowSoftInputMode="adjustResize"/);
+    assert.match(await read('android/gradle.properties'), /^edgeToEdgeEnabled=true$/m);
   });
 
   test('launcher icons and light theme', async () => {
@@ -115,9 +124,10 @@ describe('Android project', () => {
         );
       }
     }
+    // expo-system-ui holds the app to this style whatever the phone's dark mode.
     assert.match(
-      await read('android/app/src/main/res/values/styles.xml'),
-      /<style name="AppTheme" parent="Theme\.AppCompat\.Light\.NoActionBar">/,
+      await read('android/app/src/main/res/values/strings.xml'),
+      /<string name="expo_system_ui_user_interface_style" translatable="false">light<\/string>/,
     );
   });
 });

@@ -70,7 +70,10 @@ after(async () => {
 });
 
 async function runJourney(journey: Journey): Promise<void> {
-  const context = await browser.newContext({ viewport: journey.viewport ?? PHONE });
+  const context = await browser.newContext({
+    viewport: journey.viewport ?? PHONE,
+    colorScheme: journey.colorScheme ?? 'light',
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const pageErrors: Error[] = [];

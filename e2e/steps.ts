@@ -16,6 +16,8 @@ export interface Journey {
   name: string;
   /** a viewport other than the phone's */
   viewport?: { width: number; height: number };
+  /** the colour scheme the browser reports (light when left out) */
+  colorScheme?: 'light' | 'dark';
   /** back-end data made before any journey starts (so it cannot push others' posts off page 0) */
   prepare?(api: BackendClient): Promise<void>;
   run(context: JourneyContext): Promise<void>;

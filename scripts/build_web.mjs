@@ -34,15 +34,22 @@ export function parseArgs(argv) {
 }
 
 /**
- * Runs `expo export --platform web --clear` into `outputDir`.
+ * Runs `expo export --platform web --clear` into `outputDir` (`platform`
+ * 'android' makes the phone's Hermes bundle the same way, as a check).
  * `env` is merged over process.env (EXPO_PUBLIC_API_URL is the one that matters).
  * Output goes to this process's stdio unless `quiet`, in which case it is
  * collected and shown only on failure. `sourceMaps` adds .map files beside
  * the bundles (the benchmark reads them to weigh the modules).
  */
-export function buildWeb({ outputDir, env = {}, quiet = false, sourceMaps = false }) {
+export function buildWeb({
+  outputDir,
+  env = {},
+  quiet = false,
+  sourceMaps = false,
+  platform = 'web',
+}) {
   const expoBin = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [expoBin, 'export', '--platform', 'web', '--clear', '--output-dir', outputDir];
+  const args = [expoBin, 'export', '--platform', platform, '--clear', '--output-dir', outputDir];
   if (sourceMaps) args.push('--source-maps');
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'virelo-export-'));
   const cleanUp = () => rmSync(cacheDir, { recursive: true, force: true });

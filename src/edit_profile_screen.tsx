@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { User } from './models/user';
@@ -7,6 +7,7 @@ import { UsersRepository } from './repositories/users_repository';
 import { whileBusy } from './ui/busy_action';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
+import { FormColumn } from './ui/form_column';
 import { FormField } from './ui/form_field';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
@@ -79,7 +80,7 @@ export function EditProfileScreen({ user }: { user: User }) {
   return (
     <View style={styles.screen}>
       <TitleBar title="Editar perfil" />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <FormColumn style={styles.column}>
         <Picture
           base64={_user.imageData}
           uri={_user.profileImage}
@@ -114,7 +115,7 @@ export function EditProfileScreen({ user }: { user: User }) {
           busy={state._loading}
           onPress={() => void state._saveData()}
         />
-      </ScrollView>
+      </FormColumn>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { SessionsRepository } from './repositories/sessions_repository';
 import { whileBusy } from './ui/busy_action';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
+import { FormColumn } from './ui/form_column';
 import { FormField } from './ui/form_field';
 import { MessageBar } from './ui/message_bar';
 import { usePageOpeners, type PageOpeners } from './ui/page_openers';
@@ -55,7 +56,7 @@ export function LoginScreen() {
         contentFit="cover"
         style={StyleSheet.absoluteFill}
       />
-      <View style={styles.column}>
+      <FormColumn underStatusBar style={styles.column}>
         <Image source={logo} contentFit="contain" style={styles.logo} accessible={false} />
         <FormField
           label="Login"
@@ -87,7 +88,7 @@ export function LoginScreen() {
             onPress={() => state._openRegistration()}
           />
         </View>
-      </View>
+      </FormColumn>
     </View>
   );
 }
@@ -95,6 +96,8 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'center' },
   column: {
+    flexGrow: 1,
+    justifyContent: 'center',
     alignSelf: 'center',
     width: '100%',
     maxWidth: 420,

@@ -1,10 +1,11 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { User } from './models/user';
 import { UsersRepository } from './repositories/users_repository';
 import { whileBusy } from './ui/busy_action';
 import { BusyButton } from './ui/busy_button';
 import { failureText } from './ui/failure_text';
+import { FormColumn } from './ui/form_column';
 import { FormField } from './ui/form_field';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
@@ -43,7 +44,7 @@ export function RegisterScreen() {
   return (
     <View style={styles.screen}>
       <TitleBar title="Novo usuário" />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <FormColumn style={styles.column}>
         <FormField
           label="Login"
           kind="verbatim"
@@ -73,7 +74,7 @@ export function RegisterScreen() {
           busy={state._loading}
           onPress={() => void state._register()}
         />
-      </ScrollView>
+      </FormColumn>
     </View>
   );
 }

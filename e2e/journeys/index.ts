@@ -1,5 +1,6 @@
 import type { Journey } from '../steps';
 import { feedJourneys } from './feed';
+import { phoneJourneys } from './phone';
 import { postJourneys } from './posts';
 import { profileJourneys } from './profile';
 import { signInJourneys } from './sign_in';
@@ -12,4 +13,5 @@ export const journeys: Journey[] = [
   ...postJourneys,
   ...userJourneys,
   ...profileJourneys,
+  ...phoneJourneys,
 ];

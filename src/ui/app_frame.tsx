@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
 import {
   initialWindowMetrics,
@@ -14,7 +14,8 @@ import { PageStack, type PageContent } from './page_stack';
 export function AppFrame({ home }: { home: PageContent }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
-      <PaperProvider>
+      {/* Given explicitly: left out, Paper follows the phone into dark mode. */}
+      <PaperProvider theme={MD3LightTheme}>
         <StatusBar style="dark" />
         <PageStack home={home} />
         <MessageBarHost />

@@ -1,14 +1,18 @@
 import { Snackbar } from 'react-native-paper';
 
+import { useKeyboardRoom } from './keyboard_room';
 import { MessageBar, useMessageBarLiftHeight, useShownMessage } from './message_bar';
 
 /** Draws the application's one message bar; it sits above the page stack. */
 export function MessageBarHost() {
   const message = useShownMessage();
-  const lift = useMessageBarLiftHeight();
+  const barLift = useMessageBarLiftHeight();
+  const keyboardRoom = useKeyboardRoom();
+  // Over the keyboard while it is up, else over a bottom bar; both already keep
+  // clear of the device's own bottom edge.
+  const lift = Math.max(barLift, keyboardRoom);
   return (
     <Snackbar
-      // Over a bottom bar, which already keeps clear of the device's own bottom edge.
       wrapperStyle={lift > 0 ? { bottom: lift, paddingBottom: 0 } : undefined}
       // A new key restarts the bar's timer when one message replaces another.
       key={message?.id ?? 0}

@@ -1,5 +1,6 @@
 import {
   createNavigationContainerRef,
+  DefaultTheme,
   NavigationContainer,
   StackActions,
   type NavigationProp,
@@ -117,7 +118,7 @@ export function PageStack({ home }: { home: PageContent }) {
   const [homeId] = useState(() => addPage(home));
   return (
     // The app's title is empty; left alone, the stack names the browser tab after its route.
-    <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+    <NavigationContainer ref={navigationRef} documentTitle={documentTitle} theme={DefaultTheme}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Page" component={PageRoute} initialParams={{ id: homeId }} />
       </Stack.Navigator>

@@ -1,0 +1,155 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { EditProfileScreen } from '../src/edit_profile_screen';
+import { LoginScreen } from '../src/login_screen';
+import { MainScreen } from '../src/main_screen';
+import { User } from '../src/models/user';
+import { RegisterScreen } from '../src/register_screen';
+import { MessageBar } from '../src/ui/message_bar';
+import { renderApp } from './support/render_app';
+import { setUpScriptedServer } from './support/scripted_server_hooks';
+
+// An edge-to-edge phone: a 24-high status bar on top, a 48-high gesture bar below.
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context');
+  return {
+    ...actual,
+    initialWindowMetrics: {
+      frame: { x: 0, y: 0, width: 390, height: 800 },
+      insets: { top: 24, left: 0, right: 0, bottom: 48 },
+    },
+  };
+});
+
+const WINDOW = Dimensions.get('window');
+const TITLE_BAR = 64 + 24;
+const KEYBOARD = 320;
+
+const server = setUpScriptedServer('tok');
+
+beforeEach(() => server.on('GET', /.*/, { status: 200, json: [] }));
+afterEach(() => act(() => MessageBar.hide()));
+
+const style = (node: TestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+
+/** Where the message bar showing `text` stands: its wrapper's style. */
+function messageBar(text: string) {
+  let node: TestInstance | null = screen.getByText(text);
+  while (node && style(node).position !== 'absolute') node = node.parent;
+  return style(node!);
+}
+const headerPadding = () => style(screen.getByTestId('appbar-header-root-layer')).paddingTop;
+
+/** Lays out `node` as the phone would: jest runs no layout of its own. */
+const layOut = (node: TestInstance, layout: object) =>
+  fireEvent(node, 'layout', { nativeEvent: { layout }, persist: () => {} });
+
+/** The keyboard rises or falls, as each platform reports it. */
+async function keyboard(height: number) {
+  const endCoordinates = {
+    screenX: 0,
+    screenY: WINDOW.height - height,
+    width: WINDOW.width,
+    height,
+  };
+  await act(() => {
+    if (height > 0) {
+      DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates, duration: 0 });
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates, duration: 0 });
+    } else {
+      DeviceEventEmitter.emit('keyboardWillHide', { endCoordinates, duration: 0 });
+      DeviceEventEmitter.emit('keyboardDidHide', null);
+    }
+  });
+}
+
+const forms: [string, () => ReactElement, number, string[]][] = [
+  ['log-in', () => <LoginScreen />, 0, ['Login', 'Senha', 'Entrar', 'Cadastrar']],
+  [
+    'registration',
+    () => <RegisterScreen />,
+    TITLE_BAR,
+    ['Login', 'Nome', 'Senha', 'Repita a senha', 'Cadastrar'],
+  ],
+  [
+    'edit profile',
+    () => <EditProfileScreen user={new User({ login: 'ana', name: 'Ana' })} />,
+    TITLE_BAR,
+    ['Nome', 'Nova senha', 'Repita a nova senha', 'Salvar'],
+  ],
+];
+
+describe('forms with the on-screen keyboard', () => {
+  test.each(forms)(
+    'the %s form gives up the keyboard’s height and scrolls every control above it',
+    async (_name, form, top, controls) => {
+      await renderApp(form);
+      const room = screen.getByTestId('form-keyboard-room');
+      await layOut(room, { x: 0, y: top, width: WINDOW.width, height: WINDOW.height - top });
+      expect(style(room).paddingBottom).toBe(0);
+
+      await keyboard(KEYBOARD);
+      await waitFor(() => expect(style(room).paddingBottom).toBe(KEYBOARD));
+      // Every field and the form's button sit in the scrolling column, above that room.
+      const column = screen.getByTestId('form-column');
+      for (const label of controls) {
+        expect(column).toContainElement(screen.getAllByLabelText(label).at(-1)!);
+      }
+
+      await keyboard(0);
+      await waitFor(() => expect(style(room).paddingBottom).toBe(0));
+    },
+  );
+
+  test('a message shows above the keyboard while it is up', async () => {
+    await renderApp(() => <LoginScreen />);
+    await act(() => MessageBar.show('Erro de autenticação.'));
+    expect(messageBar('Erro de autenticação.')).toMatchObject({ bottom: 0, paddingBottom: 48 });
+    await keyboard(KEYBOARD);
+    expect(messageBar('Erro de autenticação.')).toMatchObject({
+      bottom: KEYBOARD,
+      paddingBottom: 0,
+    });
+    await keyboard(0);
+    expect(messageBar('Erro de autenticação.')).toMatchObject({ bottom: 0, paddingBottom: 48 });
+  });
+});
+
+describe('edge to edge: clear of the status bar and the gesture bar', () => {
+  test.each(forms)('the %s form keeps clear of both bars', async (_name, form, top) => {
+    await renderApp(form);
+    const column = screen.getByTestId('form-column');
+    const clearance = StyleSheet.flatten(column.props.contentContainerStyle);
+    // Without a title bar the column itself keeps below the status bar.
+    expect(clearance.paddingTop).toBe(top === 0 ? 24 : 0);
+    expect(clearance.paddingBottom).toBe(48);
+    if (top > 0) expect(headerPadding()).toBe(24);
+  });
+
+  test('the main screen: title bar below the status bar; bottom bar, "Postar" and messages above the gesture bar', async () => {
+    await renderApp(() => <MainScreen />);
+    await screen.findByLabelText('Carregar mais');
+    expect(headerPadding()).toBe(24);
+    expect(style(screen.getByTestId('bottom-navigation-bar-content-wrapper')).marginBottom).toBe(
+      48,
+    );
+    // "Postar" and the messages stand on the bottom bar, which takes in the gesture bar.
+    const bar = { x: 0, y: 0, width: 390, height: 80 + 48 };
+    await layOut(screen.getByTestId('bottom-navigation-bar'), bar);
+    await layOut(screen.getByTestId('main-screen-bottom-bar'), bar);
+    expect(screen.getByTestId('bottom-navigation-bar')).not.toContainElement(
+      screen.getByLabelText('Postar'),
+    );
+    await act(() => MessageBar.show('olá'));
+    expect(messageBar('olá').bottom).toBe(80 + 48 + 72);
+  });
+
+  test('on a page without a bottom bar, messages keep above the gesture bar', async () => {
+    await renderApp(() => <LoginScreen />);
+    await act(() => MessageBar.show('olá'));
+    expect(messageBar('olá')).toMatchObject({ bottom: 0, paddingBottom: 48 });
+  });
+});
