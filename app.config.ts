@@ -112,7 +112,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           'expo-image',
           'expo-font',
           'expo-status-bar',
-          // Holds the native root and the system bars to userInterfaceStyle.
+          // Holds the native side to userInterfaceStyle (light), whatever the phone's dark mode.
           'expo-system-ui',
           [
             'expo-image-picker',
