@@ -21,6 +21,8 @@ export class _LoginScreenState extends ScreenState {
   _login = '';
   _password = '';
   _loading = false;
+  /** The failure message this screen showed last, taken away by a later log-in. */
+  _failureMessage?: number;
 
   constructor(private readonly page: Page) {
     super();
@@ -36,10 +38,11 @@ export class _LoginScreenState extends ScreenState {
       // The main screen's first requests read the token, so it must be stored first.
       await TokenStore.write(session.token);
       if (!this.mounted) return;
+      MessageBar.withdraw(this._failureMessage);
       this.page.replace(() => <MainScreen />);
     } catch (error) {
       if (!this.mounted) return;
-      MessageBar.show(failureText(error));
+      this._failureMessage = MessageBar.show(failureText(error));
     }
     this.setState(() => {
       this._loading = false;
