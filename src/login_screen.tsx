@@ -65,9 +65,18 @@ export function LoginScreen() {
         source={width > 600 ? backgroundWeb : background}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
+        // Decorative, as the logo: an empty text tells screen readers so.
+        accessibilityLabel=""
+        accessible={false}
       />
       <View style={styles.column}>
-        <Image source={logo} contentFit="contain" style={styles.logo} accessible={false} />
+        <Image
+          source={logo}
+          contentFit="contain"
+          style={styles.logo}
+          accessibilityLabel=""
+          accessible={false}
+        />
         <FormField
           label="Login"
           kind="verbatim"

@@ -7,6 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { iconSettings } from './icon_settings';
 import { MessageBarHost } from './message_bar';
 import { PageStack, type PageContent } from './page_stack';
 
@@ -14,7 +15,7 @@ import { PageStack, type PageContent } from './page_stack';
 export function AppFrame({ home }: { home: PageContent }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
-      <PaperProvider>
+      <PaperProvider settings={iconSettings}>
         <StatusBar style="dark" />
         <PageStack home={home} />
         <MessageBarHost />

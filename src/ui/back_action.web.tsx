@@ -1,0 +1,10 @@
+import { Appbar } from 'react-native-paper';
+
+/**
+ * The toolkit's back control as it draws it off iOS (an arrow, named "Back"),
+ * but with its icon drawn like every other one, hidden from screen readers:
+ * its own back icon is marked in the browser as a picture with no name.
+ */
+export function BackAction({ onPress }: { onPress: () => void }) {
+  return <Appbar.Action icon="arrow-left" accessibilityLabel="Back" isLeading onPress={onPress} />;
+}
