@@ -12,6 +12,7 @@ import { PostsRepository } from './repositories/posts_repository';
 import { SessionsRepository } from './repositories/sessions_repository';
 import { UsersRepository } from './repositories/users_repository';
 import { BusyButton } from './ui/busy_button';
+import { evenLabel } from './ui/even_label';
 import { Centred } from './ui/centred';
 import { MessageBar } from './ui/message_bar';
 import { usePage, type Page } from './ui/page_stack';
@@ -150,6 +151,8 @@ export function ProfileUi({ login }: { login: string }) {
     <View>
       <List.Item
         title={_user.name}
+        // The whole name belongs here: it wraps rather than being cut short.
+        titleNumberOfLines={0}
         description={_user.login}
         left={(props) => <Picture uri={_user.profileImage} style={[props.style, styles.picture]} />}
       />
@@ -196,13 +199,18 @@ export function ProfileUi({ login }: { login: string }) {
 function FollowButton({ state, user }: { state: _ProfileUiState; user: User }) {
   if (user.youFollow) {
     return (
-      <Button mode="outlined" onPress={() => void state._unfollow()}>
+      <Button
+        mode="outlined"
+        labelStyle={evenLabel('outlined')}
+        style={styles.follow}
+        onPress={() => void state._unfollow()}
+      >
         Deixar de seguir
       </Button>
     );
   }
   return (
-    <Button mode="contained" onPress={() => void state._follow()}>
+    <Button mode="contained" style={styles.follow} onPress={() => void state._follow()}>
       {user.followsYou ? 'Seguir de volta' : 'Seguir'}
     </Button>
   );
@@ -226,5 +234,7 @@ const styles = StyleSheet.create({
     gap: 16,
     marginTop: 8,
   },
+  // As wide as its longest label, so the counts beside it stay put when it changes.
+  follow: { minWidth: 160 },
   heading: { fontWeight: 'bold', fontSize: 16, marginHorizontal: 16, marginTop: 16 },
 });

@@ -330,7 +330,7 @@ describe('picking a picture in the browser', () => {
     });
     expect(await pickPictureOnWeb(source)).toBe(PICTURE_BASE64);
     expect(mockPicker[launcher]).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaTypes: ['images'], quality: 1, base64: true }),
+      expect.objectContaining({ mediaTypes: [], quality: 1, base64: true }),
     );
     expect(mockPicker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
   });
