@@ -23,7 +23,10 @@ import {
   type Backend,
   type StaticServer,
 } from './harness';
+import { accessibilityJourneys } from './journeys/accessibility';
+import { browserBackJourneys } from './journeys/browser_back';
 import { feedJourneys } from './journeys/feed';
+import { narrowJourneys } from './journeys/narrow';
 import { postJourneys } from './journeys/posts';
 import { profileJourneys } from './journeys/profile';
 import { signInJourneys } from './journeys/sign_in';
@@ -39,6 +42,9 @@ const journeys = [
   ...postJourneys,
   ...userJourneys,
   ...profileJourneys,
+  ...browserBackJourneys,
+  ...accessibilityJourneys,
+  ...narrowJourneys,
 ].filter((j) => !only || j.name.includes(only));
 const workers = Number(process.env.E2E_WORKERS) || Math.min(4, Math.max(1, os.cpus().length >> 1));
 
