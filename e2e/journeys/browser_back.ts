@@ -9,6 +9,7 @@ import {
   type Journey,
   destination,
   gone,
+  label,
   openApp,
   postTile,
   startLoggedIn,
@@ -50,10 +51,7 @@ export const browserBackJourneys: Journey[] = [
       await visible(title(page, 'Nova postagem'));
       await field(page, 'Qual a resenha de hoje?').fill('nunca enviada');
       await browserBack(page, () => gone(title(page, 'Nova postagem')));
-      assert.equal(
-        (await tile.getByRole('button', { name: 'Responder' }).innerText()).trim().slice(-1),
-        '0',
-      );
+      assert.equal(await label(tile.getByRole('button', { name: 'Responder' })), '0');
       const token = await api.logIn(login, PASSWORD);
       const [post] = await api.postsOf(token, login);
       assert.equal((await api.replies(token, post.id)).length, 0);
