@@ -108,6 +108,8 @@ export function EditProfileScreen({ user }: { user: User }) {
           kind="password"
           value={_user.passwordConfirmation ?? ''}
           onChangeText={(text) => state._setPasswordConfirmation(text)}
+          // Enter in the last field saves, as "Salvar" does.
+          onSubmitEditing={() => void state._saveData()}
         />
         <BusyButton
           mode="elevated"

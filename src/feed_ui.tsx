@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, SegmentedButtons } from 'react-native-paper';
 
@@ -10,6 +11,7 @@ import { PageLoader } from './ui/paged_list';
 import { PagedList } from './ui/paged_list_view';
 import { Pending } from './ui/pending';
 import { PendingBody } from './ui/pending_body';
+import { usePressedSegments } from './ui/pressed_segments';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { SearchField } from './ui/search_field';
 import { cancelSearch, searchAfterRest } from './ui/search_rest';
@@ -91,24 +93,27 @@ const feedValues: Record<FeedType, string> = {
 export function FeedUi() {
   const state = useScreenState(() => new _FeedUiState());
   const [selected] = state._feedSelection;
+  const selector = useRef<View>(null);
+  usePressedSegments(selector, selected === FeedType.following ? 1 : 0);
   return (
     <View style={styles.view}>
       <Appbar.Header>
         <SearchField onChangeText={(text) => state._searchPost(text)} />
-        <SegmentedButtons
-          density="small"
-          value={feedValues[selected]}
-          onValueChange={(value) => {
-            const kind =
-              value === feedValues[FeedType.following] ? FeedType.following : FeedType.all;
-            if (kind !== selected) state._changeFeed(kind);
-          }}
-          buttons={[
-            { value: feedValues[FeedType.all], label: 'Todos' },
-            { value: feedValues[FeedType.following], label: 'Seguindo' },
-          ]}
-          style={styles.selector}
-        />
+        <View ref={selector} style={styles.selector}>
+          <SegmentedButtons
+            density="small"
+            value={feedValues[selected]}
+            onValueChange={(value) => {
+              const kind =
+                value === feedValues[FeedType.following] ? FeedType.following : FeedType.all;
+              if (kind !== selected) state._changeFeed(kind);
+            }}
+            buttons={[
+              { value: feedValues[FeedType.all], label: 'Todos' },
+              { value: feedValues[FeedType.following], label: 'Seguindo' },
+            ]}
+          />
+        </View>
       </Appbar.Header>
       <FeedBody state={state} />
     </View>

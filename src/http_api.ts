@@ -79,15 +79,35 @@ export class HttpApi {
       // Read afresh every time: a log-in or a 401 elsewhere may have changed it.
       headers['x-session-token'] = (await TokenStore.read()) ?? '';
     }
-    const response = await fetch(`${HttpApi.url}/${encodeUriReference(path)}`, {
-      method: verb,
-      headers,
-      body: verb === 'GET' ? undefined : stringifyJson(body),
-    });
+    const response = await noteTransportFailure(
+      fetch(`${HttpApi.url}/${encodeUriReference(path)}`, {
+        method: verb,
+        headers,
+        body: verb === 'GET' ? undefined : stringifyJson(body),
+      }),
+    );
     if (response.status === 401) {
       await TokenStore.remove();
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = new Uint8Array(await noteTransportFailure(response.arrayBuffer()));
     return new HttpResponse(response.status, response.headers, bytes);
   }
+}
+
+// The HTTP client's own errors, kept as they are: noted here so that a screen
+// can tell "no connection" apart from an answer it could not read.
+const transportFailures = new WeakSet<object>();
+
+async function noteTransportFailure<T>(sending: Promise<T>): Promise<T> {
+  try {
+    return await sending;
+  } catch (error) {
+    if (typeof error === 'object' && error !== null) transportFailures.add(error);
+    throw error;
+  }
+}
+
+/** Whether `failure` is the HTTP client's own error: the request or its answer never made it. */
+export function isTransportFailure(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && transportFailures.has(failure);
 }

@@ -21,6 +21,8 @@ export class _LoginScreenState extends ScreenState {
   _login = '';
   _password = '';
   _loading = false;
+  /** The failure message this screen showed last, taken away by a later log-in. */
+  _failureMessage?: number;
 
   constructor(private readonly pages: PageOpeners) {
     super();
@@ -32,9 +34,11 @@ export class _LoginScreenState extends ScreenState {
         const session = await this._sessionsRepository.createSession(this._login, this._password);
         // The main screen's first requests read the token, so it must be stored first.
         await TokenStore.write(session.token);
-        if (this.mounted) this.pages.showMain();
+        if (!this.mounted) return;
+        MessageBar.withdraw(this._failureMessage);
+        this.pages.showMain();
       } catch (error) {
-        if (this.mounted) MessageBar.show(failureText(error));
+        if (this.mounted) this._failureMessage = MessageBar.show(failureText(error));
       }
     });
   }
@@ -55,9 +59,18 @@ export function LoginScreen() {
         source={width > 600 ? backgroundWeb : background}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
+        // Decorative, as the logo: an empty text tells screen readers so.
+        accessibilityLabel=""
+        accessible={false}
       />
       <FormColumn underStatusBar style={styles.column}>
-        <Image source={logo} contentFit="contain" style={styles.logo} accessible={false} />
+        <Image
+          source={logo}
+          contentFit="contain"
+          style={styles.logo}
+          accessibilityLabel=""
+          accessible={false}
+        />
         <FormField
           label="Login"
           kind="verbatim"

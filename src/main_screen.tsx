@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Fragment, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, FAB } from 'react-native-paper';
+import { Appbar, BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 
 import { FeedUi } from './feed_ui';
 import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from './post_button_room';
@@ -102,6 +102,15 @@ export function MainScreen() {
           onTabPress={({ route }) =>
             state._select(destinations.findIndex((destination) => destination.key === route.key))
           }
+          // The toolkit's own touchable, saying which destination is selected
+          // also in the browser, where its accessibility state is not written out.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected}
+            />
+          )}
         />
       </View>
     </View>

@@ -78,6 +78,8 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
           ) : (
             <Button
               mode="text"
+              // Leaves the title its whole width on a narrow screen.
+              compact
               icon="send"
               accessibilityLabel="Postar"
               onPress={() => void state._post()}

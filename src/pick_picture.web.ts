@@ -3,9 +3,10 @@ import * as ImagePicker from 'expo-image-picker';
 export type PictureSource = 'camera' | 'gallery';
 
 // In the browser the picker reads the chosen file itself: its Base64 is the
-// file's exact bytes, with no prefix.
+// file's exact bytes, with no prefix. No media types means pictures there
+// ("image/*"); naming "images" makes it ask the file chooser for ",image/*".
 const options: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
+  mediaTypes: [],
   quality: 1,
   allowsEditing: false,
   base64: true,

@@ -11,6 +11,7 @@ import { SessionsRepository } from './repositories/sessions_repository';
 import { UsersRepository } from './repositories/users_repository';
 import { whileBusy } from './ui/busy_action';
 import { BusyButton } from './ui/busy_button';
+import { evenLabel } from './ui/even_label';
 import { MessageBar } from './ui/message_bar';
 import { usePageOpeners, type PageOpeners } from './ui/page_openers';
 import { PageLoader } from './ui/paged_list';
@@ -136,6 +137,8 @@ function ProfileList({ state }: { state: _ProfileUiState }) {
     <View>
       <List.Item
         title={_user.name}
+        // The whole name belongs here: it wraps rather than being cut short.
+        titleNumberOfLines={0}
         description={_user.login}
         left={(props) => <Picture uri={_user.profileImage} style={[props.style, styles.picture]} />}
       />
@@ -182,13 +185,18 @@ function ProfileList({ state }: { state: _ProfileUiState }) {
 function FollowButton({ state, user }: { state: _ProfileUiState; user: User }) {
   if (user.youFollow) {
     return (
-      <Button mode="outlined" onPress={() => void state._unfollow()}>
+      <Button
+        mode="outlined"
+        labelStyle={evenLabel('outlined')}
+        style={styles.follow}
+        onPress={() => void state._unfollow()}
+      >
         Deixar de seguir
       </Button>
     );
   }
   return (
-    <Button mode="contained" onPress={() => void state._follow()}>
+    <Button mode="contained" style={styles.follow} onPress={() => void state._follow()}>
       {user.followsYou ? 'Seguir de volta' : 'Seguir'}
     </Button>
   );
@@ -212,5 +220,7 @@ const styles = StyleSheet.create({
     gap: 16,
     marginTop: 8,
   },
+  // As wide as its longest label, so the counts beside it stay put when it changes.
+  follow: { minWidth: 160 },
   heading: { fontWeight: 'bold', fontSize: 16, marginHorizontal: 16, marginTop: 16 },
 });

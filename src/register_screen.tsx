@@ -67,6 +67,8 @@ export function RegisterScreen() {
           kind="password"
           value={user.passwordConfirmation ?? ''}
           onChangeText={(text) => edit(() => (user.passwordConfirmation = text))}
+          // Enter in the last field registers, as "Cadastrar" does.
+          onSubmitEditing={() => void state._register()}
         />
         <BusyButton
           mode="elevated"

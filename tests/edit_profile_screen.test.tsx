@@ -140,6 +140,28 @@ describe('edit profile: saving', () => {
     expect(screen.getByLabelText('Repita a nova senha').props.value).toBe('dois');
   });
 
+  test('Enter in "Repita a nova senha" saves as "Salvar" does, once while the answer is awaited', async () => {
+    const held = gate();
+    server.on('PATCH', '/users/me', {
+      status: 200,
+      json: { login: 'ana', name: 'Ana' },
+      until: held.opened,
+    });
+    await openEditScreen();
+    await fireEvent.changeText(screen.getByLabelText('Nova senha'), 'nova');
+    await fireEvent.changeText(screen.getByLabelText('Repita a nova senha'), 'nova');
+    await fireEvent(screen.getByLabelText('Repita a nova senha'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Repita a nova senha'), 'submitEditing');
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    await act(async () => held.open());
+    await waitFor(() => expect(routeCount()).toBe(1));
+    expect(updates()).toHaveLength(1);
+    expect(updates()[0].text).toBe(
+      '{"login":"ana","name":"Ana","password":"nova","password_confirmation":"nova"}',
+    );
+    expect(MessageBar.text).toBe('Perfil atualizado.');
+  });
+
   test('two quick presses of "Salvar" send one request', async () => {
     const held = gate();
     server.on('PATCH', '/users/me', {
@@ -303,7 +325,7 @@ describe('picking a picture in the browser', () => {
     });
     expect(await pickPictureOnWeb(source)).toBe(PICTURE_BASE64);
     expect(mockPicker[launcher]).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaTypes: ['images'], quality: 1, base64: true }),
+      expect.objectContaining({ mediaTypes: [], quality: 1, base64: true }),
     );
     expect(mockPicker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
   });

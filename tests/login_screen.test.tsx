@@ -3,6 +3,7 @@ import { Dimensions } from 'react-native';
 
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
+import { NO_CONNECTION_TEXT, UNREADABLE_ANSWER_TEXT } from '../src/ui/failure_text';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
 import { gate } from './support/waiting';
@@ -70,28 +71,23 @@ describe('log-in screen', () => {
   test.each([
     ['a refusal', { status: 401, json: { error: 'nope' } }, 'Erro de autenticação.'],
     ['a refusal without a body', { status: 400 }, 'Erro de autenticação.'],
-    ['an unreadable answer', { status: 200, body: 'not json' }, undefined],
-    ['a dropped connection', { hangUp: true }, undefined],
-  ])(
-    '%s shows its text and keeps the fields',
-    async (_name, answer, expected: string | undefined) => {
-      server.on('POST', '/sessions', answer);
-      await renderApp(() => <LoginScreen />);
-      await typeCredentials('ana', 'wrong');
-      await fireEvent.press(screen.getByText('Entrar'));
+    ['an unreadable answer', { status: 200, body: 'not json' }, UNREADABLE_ANSWER_TEXT],
+    ['a dropped connection', { hangUp: true }, NO_CONNECTION_TEXT],
+  ])('%s shows its text and keeps the fields', async (_name, answer, expected: string) => {
+    server.on('POST', '/sessions', answer);
+    await renderApp(() => <LoginScreen />);
+    await typeCredentials('ana', 'wrong');
+    await fireEvent.press(screen.getByText('Entrar'));
 
-      await waitFor(() => expect(MessageBar.text).toBeDefined());
-      if (expected !== undefined) expect(MessageBar.text).toBe(expected);
-      else expect(MessageBar.text).not.toBe('Erro de autenticação.');
-      expect(screen.getByText(MessageBar.text!)).toBeTruthy();
-      expect(screen.getByLabelText('Login').props.value).toBe('ana');
-      expect(screen.getByLabelText('Senha').props.value).toBe('wrong');
-      // Ready for another try: the labels are back and nothing was stored.
-      await waitFor(() => expect(screen.getByText('Entrar')).toBeVisible());
-      expect(screen.getByText('Cadastrar')).toBeVisible();
-      expect(await TokenStore.read()).toBeUndefined();
-    },
-  );
+    await waitFor(() => expect(MessageBar.text).toBe(expected));
+    expect(screen.getByText(expected)).toBeTruthy();
+    expect(screen.getByLabelText('Login').props.value).toBe('ana');
+    expect(screen.getByLabelText('Senha').props.value).toBe('wrong');
+    // Ready for another try: the labels are back and nothing was stored.
+    await waitFor(() => expect(screen.getByText('Entrar')).toBeVisible());
+    expect(screen.getByText('Cadastrar')).toBeVisible();
+    expect(await TokenStore.read()).toBeUndefined();
+  });
 
   test('empty fields still ask, with two empty texts', async () => {
     server.on('POST', '/sessions', { status: 401, json: {} });
@@ -141,6 +137,33 @@ describe('log-in screen', () => {
     expect(await screen.findByLabelText('Feed')).toBeTruthy();
     expect(await TokenStore.read()).toBe('tok-123');
     expect(sessionRequests()).toHaveLength(1);
+  });
+
+  test('a successful log-in takes away the failure message of an earlier try, and only that one', async () => {
+    server.on('POST', '/sessions', { status: 401, json: {} });
+    await renderApp(() => <LoginScreen />);
+    await fireEvent.press(screen.getByText('Entrar'));
+    await waitFor(() => expect(MessageBar.text).toBe('Erro de autenticação.'));
+
+    server.on('POST', '/sessions', { status: 200, json: session });
+    await fireEvent.press(await screen.findByText('Entrar'));
+    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    expect(MessageBar.text).toBeUndefined();
+    expect(screen.queryByText('Erro de autenticação.')).toBeNull();
+  });
+
+  test('a successful log-in leaves alone a message that is not its own failure', async () => {
+    server.on('POST', '/sessions', { status: 401, json: {} });
+    await renderApp(() => <LoginScreen />);
+    await fireEvent.press(screen.getByText('Entrar'));
+    await waitFor(() => expect(MessageBar.text).toBe('Erro de autenticação.'));
+    // Something else spoke since, e.g. the registration screen closing.
+    await act(() => MessageBar.show('Cadastro efetuado. Você já pode entrar no Virelo.'));
+
+    server.on('POST', '/sessions', { status: 200, json: session });
+    await fireEvent.press(await screen.findByText('Entrar'));
+    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    expect(MessageBar.text).toBe('Cadastro efetuado. Você já pode entrar no Virelo.');
   });
 
   test("a log-in answered while the registration is open puts the main screen in the log-in's place", async () => {

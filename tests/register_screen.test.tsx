@@ -70,6 +70,24 @@ describe('registration screen', () => {
     expect(screen.getByLabelText('Senha').props.value).toBe('x');
   });
 
+  test('Enter in "Repita a senha" registers as "Cadastrar" does, once while the answer is awaited', async () => {
+    const answer = gate();
+    server.on('POST', '/users', { status: 201, json: created, until: answer.opened });
+    await openRegistration();
+    await fill({ Login: 'ana', Nome: 'Ana', Senha: 'one', 'Repita a senha': 'one' });
+    await fireEvent(screen.getByLabelText('Repita a senha'), 'submitEditing');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await fireEvent(screen.getByLabelText('Repita a senha'), 'submitEditing');
+    await waitFor(() => expect(registrations()).toHaveLength(1));
+
+    await act(async () => answer.open());
+    expect(await screen.findByText(DONE)).toBeTruthy();
+    expect(registrations()).toHaveLength(1);
+    expect(registrations()[0].text).toBe(
+      '{"login":"ana","name":"Ana","password":"one","password_confirmation":"one"}',
+    );
+  });
+
   test('a second press while the request is pending sends nothing', async () => {
     const answer = gate();
     server.on('POST', '/users', { status: 201, json: created, until: answer.opened });

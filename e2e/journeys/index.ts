@@ -1,5 +1,8 @@
 import type { Journey } from '../steps';
+import { accessibilityJourneys } from './accessibility';
+import { browserBackJourneys } from './browser_back';
 import { feedJourneys } from './feed';
+import { narrowJourneys } from './narrow';
 import { phoneJourneys } from './phone';
 import { postJourneys } from './posts';
 import { profileJourneys } from './profile';
@@ -14,4 +17,7 @@ export const journeys: Journey[] = [
   ...userJourneys,
   ...profileJourneys,
   ...phoneJourneys,
+  ...browserBackJourneys,
+  ...accessibilityJourneys,
+  ...narrowJourneys,
 ];

@@ -7,6 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { iconSettings } from './icon_settings';
 import { MessageBarHost } from './message_bar_host';
 import { PageStack, type PageContent } from './page_stack';
 
@@ -15,7 +16,7 @@ export function AppFrame({ home }: { home: PageContent }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
       {/* Given explicitly: left out, Paper follows the phone into dark mode. */}
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={MD3LightTheme} settings={iconSettings}>
         <StatusBar style="dark" />
         <PageStack home={home} />
         <MessageBarHost />

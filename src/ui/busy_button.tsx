@@ -7,6 +7,8 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
+import { evenLabel } from './even_label';
+
 /**
  * A button whose label gives way to a small spinner while `busy`. The label
  * stays laid out, only unseen, so the button keeps its size and nothing around
@@ -33,7 +35,7 @@ export function BusyButton({
       <Button
         mode={mode}
         accessibilityLabel={label}
-        labelStyle={busy ? styles.unseen : undefined}
+        labelStyle={[evenLabel(mode), busy && styles.unseen]}
         onPress={onPress}
       >
         {label}

@@ -17,12 +17,19 @@ function publish(message: Message | undefined): void {
  * replaces the one showing.
  */
 export const MessageBar = {
-  show(text: string): void {
-    publish({ id: nextId++, text });
+  /** Shows `text`; gives the message's id, for a later `withdraw(id)`. */
+  show(text: string): number {
+    const id = nextId++;
+    publish({ id, text });
+    return id;
   },
   /** Hides the message showing; given an id, only when that message is the one showing. */
   hide(id?: number): void {
     if (id === undefined || current?.id === id) publish(undefined);
+  },
+  /** Hides the message `show` gave `id` to, if it is still the one showing. */
+  withdraw(id: number | undefined): void {
+    if (id !== undefined && current?.id === id) publish(undefined);
   },
   /** The text showing now, if any. */
   get text(): string | undefined {

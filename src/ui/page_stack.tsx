@@ -9,6 +9,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
 
+import { pageLinking } from './page_linking';
+
 /** What a page shows; called again at every redraw of the page. */
 export type PageContent = () => ReactElement;
 
@@ -118,7 +120,12 @@ export function PageStack({ home }: { home: PageContent }) {
   const [homeId] = useState(() => addPage(home));
   return (
     // The app's title is empty; left alone, the stack names the browser tab after its route.
-    <NavigationContainer ref={navigationRef} documentTitle={documentTitle} theme={DefaultTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      documentTitle={documentTitle}
+      linking={pageLinking}
+      theme={DefaultTheme}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Page" component={PageRoute} initialParams={{ id: homeId }} />
       </Stack.Navigator>

@@ -30,7 +30,8 @@ export function Picture({
       contentFit="cover"
       style={style}
       onError={() => setFailed(source)}
-      accessibilityLabel={accessibilityLabel}
+      // Unnamed, it is decorative: beside a name, or inside a button that has one.
+      accessibilityLabel={accessibilityLabel ?? ''}
       accessible={accessibilityLabel !== undefined}
     />
   );

@@ -16,7 +16,13 @@ export function SearchField({ onChangeText }: { onChangeText: (text: string) => 
       // The magnifier only marks the field: no button of its own for a screen
       // reader or the Tab key to stop at.
       left={
-        <TextInput.Icon icon="magnify" accessible={false} focusable={false} aria-hidden={true} />
+        <TextInput.Icon
+          icon="magnify"
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden={true}
+        />
       }
       onChangeText={(changed) => {
         setText(changed);

@@ -1,6 +1,7 @@
 import { Appbar } from 'react-native-paper';
 import type { ReactNode } from 'react';
 
+import { BackAction } from './back_action';
 import { usePage } from './page_stack';
 
 /** A page's title bar with the usual way back; `actions` go at its end. */
@@ -8,7 +9,7 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
   const page = usePage();
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={() => page.close()} />
+      <BackAction onPress={() => page.close()} />
       <Appbar.Content title={title} />
       {actions}
     </Appbar.Header>

@@ -1,0 +1,107 @@
+// Screen readers and the keyboard: axe on every screen, the states a screen
+// reader is told, and Enter in the last field of the forms.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { assertAccessible } from '../axe';
+import { PASSWORD, button, field, text, title, uniqueLogin } from '../harness';
+import { type Journey, destination, message, openApp, postTile, visible } from '../steps';
+
+/** The names of the bottom bar's destinations a screen reader is told are selected. */
+const selectedTabs = (page: Page) =>
+  page
+    .getByRole('tab', { selected: true })
+    .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+
+export const accessibilityJourneys: Journey[] = [
+  {
+    name: 'every screen passes axe; states are told; Enter submits the forms',
+    async run(context) {
+      const { page, api } = context;
+      const login = uniqueLogin('yara');
+      const friend = uniqueLogin('zeca');
+      const note = `Resenha acessível de ${friend}`;
+      const friendToken = await api.user(friend, 'Zeca Luz');
+      await api.post(friendToken, note);
+      await api.follow(friendToken, login).catch(() => undefined);
+
+      await openApp(context);
+      await visible(button(page, 'Entrar'));
+      await assertAccessible(page, 'the log-in screen');
+
+      // Registering with Enter in the last field.
+      await button(page, 'Cadastrar').click();
+      await visible(title(page, 'Novo usuário'));
+      await assertAccessible(page, 'the registration screen');
+      await field(page, 'Login').fill(login);
+      await field(page, 'Nome').fill('Yara Mel');
+      await field(page, 'Senha').fill(PASSWORD);
+      await field(page, 'Repita a senha').fill(PASSWORD);
+      await field(page, 'Repita a senha').press('Enter');
+      await message(page, 'Cadastro efetuado. Você já pode entrar no Virelo.');
+      await visible(button(page, 'Entrar'));
+      const token = await api.logIn(login, PASSWORD);
+      await api.follow(friendToken, login);
+      await api.follow(token, friend);
+
+      await field(page, 'Login').fill(login);
+      await field(page, 'Senha').fill(PASSWORD);
+      await field(page, 'Senha').press('Enter');
+      await visible(text(page, note));
+      await assertAccessible(page, 'the feed');
+
+      // The selected destination and the checked feed kind are told.
+      assert.deepEqual(await selectedTabs(page), ['Feed']);
+      await visible(page.getByRole('button', { name: 'Todos', pressed: true }));
+      await visible(page.getByRole('button', { name: 'Seguindo', pressed: false }));
+      await button(page, 'Seguindo').click();
+      await visible(page.getByRole('button', { name: 'Seguindo', pressed: true }));
+      await visible(page.getByRole('button', { name: 'Todos', pressed: false }));
+
+      // The search field's magnifier is no stop for the Tab key.
+      await field(page, 'Buscar').focus();
+      await page.keyboard.press('Shift+Tab');
+      const hiddenStop = await page.evaluate(
+        () => document.activeElement?.closest('[aria-hidden="true"]') !== null,
+      );
+      assert.equal(hiddenStop, false, 'Shift+Tab from "Buscar" lands on a hidden control');
+
+      await text(page, note).click();
+      await visible(title(page, 'Post'));
+      await assertAccessible(page, 'the post screen');
+      await button(page, 'Back').filter({ visible: true }).click();
+
+      await button(page, 'Postar').click();
+      await visible(title(page, 'Nova postagem'));
+      await assertAccessible(page, 'the new post screen');
+      await button(page, 'Back').filter({ visible: true }).click();
+
+      await destination(page, 'Usuários').click();
+      await visible(text(page, 'Zeca Luz'));
+      assert.deepEqual(await selectedTabs(page), ['Usuários']);
+      await assertAccessible(page, 'the users view');
+
+      await text(page, 'Zeca Luz').click();
+      await visible(title(page, 'Perfil'));
+      await visible(button(page, 'Deixar de seguir'));
+      await visible(postTile(page, note));
+      await assertAccessible(page, "another user's profile");
+      await button(page, 'Back').filter({ visible: true }).click();
+
+      await destination(page, 'Perfil').click();
+      await visible(button(page, 'Editar perfil'));
+      await assertAccessible(page, 'the own profile');
+
+      // Saving with Enter in the last field.
+      await button(page, 'Editar perfil').click();
+      await visible(title(page, 'Editar perfil'));
+      await assertAccessible(page, 'the edit profile screen');
+      await field(page, 'Nome').fill('Yara Mel Dias');
+      await field(page, 'Repita a nova senha').press('Enter');
+      await message(page, 'Perfil atualizado.');
+      await visible(title(page, 'Meu perfil'));
+      assert.equal((await api.getUser(token, 'me')).name, 'Yara Mel Dias');
+    },
+  },
+];
