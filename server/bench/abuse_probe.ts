@@ -13,7 +13,7 @@ import { seedData } from '../src/seed_data';
 const PASSWORD = 'probe-password-1';
 const BIG = Math.floor(19.9 * 1024 * 1024);
 const BIG_POSTS = 20;
-const SLOW_CLIENTS = 1000;
+const SLOW_CLIENTS = Number(process.env.SLOW_CLIENTS || 1000);
 const SLOW_WAIT_MS = 45_000;
 
 type Json = Record<string, unknown>;
@@ -155,6 +155,8 @@ async function slowClients(): Promise<void> {
         socket.write(text);
         resolve(socket);
       });
+      // Read whatever comes, or a closing after an answer would go unseen.
+      socket.resume();
       socket.on('error', reject);
     });
   const halfBody =

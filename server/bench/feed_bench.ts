@@ -1,6 +1,7 @@
 // Feed timing on a large network: 1,000 users, 100,000 posts, a reader who
 // follows 100 others. Prints the median time of page 0 and page 400 of both
-// feeds over real HTTP on loopback. Not a test: figures only.
+// feeds over real HTTP on loopback, and of searches that match nothing or
+// many posts. Not a test: figures only.
 import { buildServer } from '../src/app';
 import { openDatabase } from '../src/db';
 import { seedData } from '../src/seed_data';
@@ -54,21 +55,24 @@ async function main(): Promise<void> {
       `${FOLLOWS} follows each in ${seedMs.toFixed(0)} ms`,
   );
   console.log(`median of ${RUNS} runs over HTTP, after 5 warm-up calls:`);
+  const median_ = async (path: string) => {
+    for (let i = 0; i < 5; i++) await time(path);
+    const runs: number[] = [];
+    let count = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const run = await time(path);
+      runs.push(run.ms);
+      count = run.count;
+    }
+    return { ms: median(runs), count };
+  };
   const rows: Record<string, number> = {};
   for (const feed of [0, 1]) {
     for (const page of [0, 400]) {
-      const path = `posts/?page=${page}&feed=${feed}`;
-      for (let i = 0; i < 5; i++) await time(path);
-      const runs: number[] = [];
-      let count = 0;
-      for (let i = 0; i < RUNS; i++) {
-        const run = await time(path);
-        runs.push(run.ms);
-        count = run.count;
-      }
-      rows[`${feed}/${page}`] = median(runs);
+      const { ms, count } = await median_(`posts/?page=${page}&feed=${feed}`);
+      rows[`${feed}/${page}`] = ms;
       console.log(
-        `  feed=${feed} page=${String(page).padEnd(3)}  ${median(runs).toFixed(2)} ms  (${count} posts)`,
+        `  feed=${feed} page=${String(page).padEnd(3)}  ${ms.toFixed(2)} ms  (${count} posts)`,
       );
     }
   }
@@ -76,10 +80,22 @@ async function main(): Promise<void> {
     const ratio = rows[`${feed}/400`] / rows[`${feed}/0`];
     console.log(`  feed=${feed}: page 400 costs ${ratio.toFixed(2)}x page 0`);
   }
-  const search = await time('posts/?page=0&feed=0&search=resenha');
-  console.log(
-    `  search "resenha", feed=0 page=0: ${search.ms.toFixed(2)} ms (one run, ${search.count} posts)`,
-  );
+  // One message in three holds "resenha"; nothing holds the other.
+  for (const [what, search] of [
+    ['matching nothing', 'nada-disso'],
+    ['matching many', 'resenha'],
+    ['matching many, 2 letters', 'di'],
+  ]) {
+    for (const feed of [0, 1]) {
+      const path = `posts/?page=0&feed=${feed}&search=${encodeURIComponent(search)}`;
+      const { ms, count } = await median_(path);
+      const ratio = ms / rows[`${feed}/0`];
+      console.log(
+        `  search "${search}" (${what}), feed=${feed}: ${ms.toFixed(2)} ms (${count} posts), ` +
+          `${ratio.toFixed(2)}x page 0`,
+      );
+    }
+  }
   await app.close();
 }
 

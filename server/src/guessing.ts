@@ -19,8 +19,12 @@ export class LoginGuard {
 
   constructor(private readonly now: () => number) {}
 
-  /** milliseconds until tries are taken again, or 0 */
-  blockedFor(address: string, loginKey: string): number {
+  /**
+   * Milliseconds until tries are taken again, or 0; a try that is let
+   * through counts as failed at once, so tries running side by side while
+   * their passwords are checked are all counted.
+   */
+  tryStart(address: string, loginKey: string): number {
     const now = this.now();
     let wait = 0;
     for (const [key, limit] of this.keys(address, loginKey)) {
@@ -29,11 +33,18 @@ export class LoginGuard {
         wait = Math.max(wait, window.endsAt - now);
       }
     }
+    if (wait === 0) this.count(now, address, loginKey);
     return wait;
   }
 
-  failed(address: string, loginKey: string): void {
-    const now = this.now();
+  /** a right password: the pair starts afresh and the address's try is given back */
+  succeeded(address: string, loginKey: string): void {
+    this.windows.delete(pairKey(address, loginKey));
+    const window = this.windows.get(addressKey(address));
+    if (window && window.failures > 0) window.failures -= 1;
+  }
+
+  private count(now: number, address: string, loginKey: string): void {
     for (const [key] of this.keys(address, loginKey)) {
       const window = this.windows.get(key);
       if (window && window.endsAt > now) window.failures += 1;
@@ -45,14 +56,10 @@ export class LoginGuard {
     this.trim(now);
   }
 
-  succeeded(address: string, loginKey: string): void {
-    this.windows.delete(pairKey(address, loginKey));
-  }
-
   private keys(address: string, loginKey: string): [string, number][] {
     return [
       [pairKey(address, loginKey), GUESSES_PER_LOGIN],
-      [`a\n${address}`, GUESSES_PER_ADDRESS],
+      [addressKey(address), GUESSES_PER_ADDRESS],
     ];
   }
 
@@ -70,3 +77,4 @@ export class LoginGuard {
 }
 
 const pairKey = (address: string, loginKey: string) => `p\n${address}\n${loginKey}`;
+const addressKey = (address: string) => `a\n${address}`;

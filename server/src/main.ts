@@ -9,9 +9,16 @@ async function main(): Promise<void> {
   if (database !== ':memory:') mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
   const port = Number(process.env.PORT || 3000);
   const host = process.env.HOST || '127.0.0.1';
+  const sessionDays = process.env.SESSION_DAYS ? Number(process.env.SESSION_DAYS) : undefined;
+  if (sessionDays !== undefined && !(sessionDays > 0)) {
+    throw new Error(
+      `SESSION_DAYS must be a positive number of days, not "${process.env.SESSION_DAYS}"`,
+    );
+  }
   const app = buildServer({
     database,
     publicUrl: process.env.PUBLIC_URL || undefined,
+    sessionDays,
     logLevel: process.env.LOG_LEVEL || 'warn',
   });
   const address = await app.listen({ port, host });

@@ -8,7 +8,7 @@ import { PICTURES, startServer, type TestServer } from './helpers';
 let server: TestServer;
 before(async () => {
   // Short timeouts, so the tests wait for the closing without long pauses.
-  server = await startServer({ timeouts: { idleMs: 300, requestMs: 1200, headersMs: 400 } });
+  server = await startServer({ timeouts: { idleMs: 1500, requestMs: 800, headersMs: 300 } });
 });
 after(() => server.close());
 
@@ -25,23 +25,21 @@ const untilClosed = (text: string) =>
   });
 
 describe('slow clients are cut off', () => {
-  const clients: [string, string, RegExp][] = [
-    ['a connection that sends nothing', '', /^$/],
-    [
-      'half the headers, then quiet',
-      'GET /users/me HTTP/1.1\r\nHost: x\r\n',
-      /^(HTTP\/1.1 408 |$)/,
-    ],
+  // Each is answered 408 in the usual error form before the closing.
+  const clients: [string, string][] = [
+    ['a connection that sends nothing', ''],
+    ['half the headers, then quiet', 'GET /users/me HTTP/1.1\r\nHost: x\r\n'],
     [
       'half a body, then quiet',
       'POST /posts HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
         'content-length: 100\r\n\r\n{"message": "',
-      /^(HTTP\/1.1 408 |$)/,
     ],
   ];
-  for (const [what, text, answer] of clients) {
-    test(`${what} is closed`, async () => {
-      assert.match(await untilClosed(text), answer);
+  for (const [what, text] of clients) {
+    test(`${what} is answered 408 and closed`, async () => {
+      const [head, body] = (await untilClosed(text)).split('\r\n\r\n');
+      assert.match(head, /^HTTP\/1.1 408 /);
+      assert.deepEqual(JSON.parse(body), { request: ['demorou demais'] });
     });
   }
 

@@ -111,6 +111,20 @@ describe('password guessing', () => {
     }
   });
 
+  test('tries sent side by side are counted while their passwords are checked', async () => {
+    const server = await startServer();
+    try {
+      await server.user('rushed');
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => logIn(server, 'rushed', `wrong-${i}`)),
+      );
+      const statuses = answers.map((answer) => answer.status).sort();
+      assert.deepEqual(statuses, [...Array(10).fill(401), ...Array(20).fill(429)]);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('spraying many logins from one address is stopped too', async () => {
     const server = await startServer();
     try {

@@ -27,17 +27,14 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
       const password = typeof body.password === 'string' ? body.password : '';
       const loginKey = fold(login);
       // Refused before any hashing, so a blocked guesser costs nothing.
-      const wait = guard.blockedFor(request.ip, loginKey);
+      const wait = guard.tryStart(request.ip, loginKey);
       if (wait > 0) {
         void reply.header('retry-after', String(Math.ceil(wait / 1000)));
         throw new ApiError(429, { login: ['teve tentativas demais; tente de novo mais tarde'] });
       }
       const user = store.userByLogin(login);
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) {
-        guard.failed(request.ip, loginKey);
-        throw new ApiError(401, { login: ['ou senha inválidos'] });
-      }
+      if (!user || !ok) throw new ApiError(401, { login: ['ou senha inválidos'] });
       guard.succeeded(request.ip, loginKey);
       // A hash made at an older cost is made again while the password is at hand.
       if (needsRehash(user.password_hash)) {
