@@ -14,6 +14,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
+import { SourceMapConsumer, type RawIndexMap, type RawSourceMap } from 'source-map';
 
 import {
   BackendClient,
@@ -216,61 +217,31 @@ async function typedSearch(browser: Browser, app: string) {
 
 // ------------------------------------------------------------------ bundle
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Bytes of generated code per source file, from a source map's mappings. */
-function bytesPerSource(map: SourceMap, code: string, into: Map<string, number>): void {
-  if (map.sections) {
-    // An index map: each section covers the code from its offset on.
-    const lines = code.split('\n');
-    map.sections.forEach((section, i) => {
-      const next = map.sections?.[i + 1]?.offset;
-      const from = section.offset.line;
-      const to = next ? next.line : lines.length;
-      const part = lines.slice(from, to + 1);
-      if (next) part[part.length - 1] = part[part.length - 1].slice(0, next.column);
-      bytesPerSource(section.map, part.join('\n'), into);
-    });
-    return;
-  }
+/** Bytes of generated code per source file, from the code's source map (plain or index map). */
+async function bytesPerSource(
+  map: RawSourceMap | RawIndexMap,
+  code: string,
+  into: Map<string, number>,
+): Promise<void> {
   const lines = code.split('\n');
-  const values: number[] = [];
-  let source = 0;
-  map.mappings.split(';').forEach((lineMappings, lineNo) => {
-    const line = lines[lineNo] ?? '';
-    let column = 0;
-    const segments: [number, number][] = [];
-    for (const segment of lineMappings.split(',')) {
-      if (!segment) continue;
-      values.length = 0;
-      let shift = 0;
-      let value = 0;
-      for (const char of segment) {
-        const digit = B64.indexOf(char);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += values[0];
-      if (values.length >= 4) source += values[1];
-      segments.push([column, values.length >= 4 ? source : -1]);
-    }
-    segments.forEach(([start, src], i) => {
-      const end = i + 1 < segments.length ? segments[i + 1][0] : line.length;
-      const name = src >= 0 ? (map.sources[src] ?? '?') : '(unmapped)';
-      into.set(name, (into.get(name) ?? 0) + Buffer.byteLength(line.slice(start, end)));
+  const add = (name: string, text: string) =>
+    into.set(name, (into.get(name) ?? 0) + Buffer.byteLength(text));
+  await SourceMapConsumer.with(map, null, (consumer) => {
+    // Each mapping covers its line from its column to the next mapping's, or to the line's end.
+    let last: { line: number; column: number; name: string } | undefined;
+    const close = (until?: number) => {
+      if (last) add(last.name, (lines[last.line - 1] ?? '').slice(last.column, until));
+    };
+    consumer.eachMapping((mapping) => {
+      close(mapping.generatedLine === last?.line ? mapping.generatedColumn : undefined);
+      last = {
+        line: mapping.generatedLine,
+        column: mapping.generatedColumn,
+        name: mapping.source ?? '(unmapped)',
+      };
     });
+    close();
   });
-}
-
-interface SourceMap {
-  sources: string[];
-  mappings: string;
-  sections?: { offset: { line: number; column: number }; map: SourceMap }[];
 }
 
 function packageOf(source: string): string {
@@ -295,7 +266,7 @@ async function bundleFigures(dir: string) {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
     const map = await readFile(path.join(jsDir, `${file}.map`), 'utf8').catch(() => undefined);
-    if (map) bytesPerSource(JSON.parse(map) as SourceMap, code, perSource);
+    if (map) await bytesPerSource(JSON.parse(map) as RawSourceMap | RawIndexMap, code, perSource);
   }
   const perPackage = new Map<string, number>();
   for (const [source, bytes] of perSource) {

@@ -1,14 +1,14 @@
 // The pieces the browser journeys and the benchmarks stand on: the reference
-// back-end in this process, the app's web export served by a tiny static
-// server, Debian's Chromium, and a client that asks the back-end what it holds.
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+// back-end in this process, the app's web export served by a static server
+// (sirv), Debian's Chromium, and a client that asks the back-end what it holds.
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import sirv from 'sirv';
 
 import { buildWeb } from '../scripts/build_web.mjs';
 import { buildServer } from '../server/src/app';
@@ -140,72 +140,21 @@ export async function buildApp(
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves `dir` on a free loopback port; unknown paths get index.html (the app routes itself). */
+/** Serves `dir` on a free loopback port; unknown routes get index.html (the app routes itself). */
 export async function serveStatic(dir: string): Promise<StaticServer> {
-  const root = path.resolve(dir);
-  const server = http.createServer(async (request, response) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405).end();
-      return;
-    }
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    } catch {
-      response.writeHead(400).end();
-      return;
-    }
-    let file = path.join(root, pathname);
-    if (file !== root && !file.startsWith(root + path.sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    let info = await stat(file).catch(() => undefined);
-    if (info?.isDirectory()) {
-      file = path.join(file, 'index.html');
-      info = await stat(file).catch(() => undefined);
-    }
-    if (!info?.isFile()) {
-      // An asset that is missing is a real 404; a route is the app's to show.
-      if (path.extname(pathname) && !pathname.endsWith('.html')) {
-        response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-        return;
-      }
-      file = path.join(root, 'index.html');
-      info = await stat(file);
-    }
-    response.writeHead(200, {
-      'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': info.size,
-      'cache-control': 'no-store',
-    });
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(file).pipe(response);
-  });
+  // Single-page mode: a missing asset (a path with an extension) is a real 404.
+  // Dev mode reads every file afresh and tells the browser not to cache it.
+  const serve = sirv(path.resolve(dir), { single: true, dev: true });
+  const server = http.createServer((request, response) =>
+    serve(request, response, () => {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    }),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

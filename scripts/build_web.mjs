@@ -13,24 +13,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export function parseArgs(argv) {
-  let outputDir = 'dist';
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--output-dir' || arg === '-o') {
-      const value = argv[++i];
-      if (!value) throw new Error(`${arg} needs a folder`);
-      outputDir = value;
-    } else if (arg.startsWith('--output-dir=')) {
-      outputDir = arg.slice('--output-dir='.length);
-    } else {
-      throw new Error(`unknown option ${arg}; usage: build_web.mjs [--output-dir DIR]`);
-    }
+const USAGE = 'usage: build_web.mjs [--output-dir DIR]';
+
+/** The command line: only the output folder, `dist` unless given. */
+function readArgs(args) {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: { 'output-dir': { type: 'string', short: 'o', default: 'dist' } },
+    }));
+  } catch (error) {
+    throw new Error(`${error.message}; ${USAGE}`);
   }
-  return { outputDir: path.resolve(root, outputDir) };
+  if (values['output-dir'] === '') throw new Error(`--output-dir needs a folder; ${USAGE}`);
+  return { outputDir: path.resolve(root, values['output-dir']) };
 }
 
 /**
@@ -92,7 +93,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(1);
   };
   try {
-    const { outputDir } = parseArgs(process.argv.slice(2));
+    const { outputDir } = readArgs(process.argv.slice(2));
     buildWeb({ outputDir }).then(
       () => console.log(`Web export written to ${path.relative(process.cwd(), outputDir) || '.'}`),
       fail,

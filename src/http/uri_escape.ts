@@ -6,23 +6,11 @@ const URI_CHARACTER = /[A-Za-z0-9\-._~:/?#@!$&'()*+,;=]/;
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 const HEX = '0123456789ABCDEF';
 
-function utf8Escapes(codePoint: number): string {
-  // A lone surrogate has no UTF-8 form; it travels as U+FFFD, as TextEncoder does.
-  const cp = codePoint >= 0xd800 && codePoint <= 0xdfff ? 0xfffd : codePoint;
-  const bytes =
-    cp < 0x80
-      ? [cp]
-      : cp < 0x800
-        ? [0xc0 | (cp >> 6), 0x80 | (cp & 0x3f)]
-        : cp < 0x10000
-          ? [0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f)]
-          : [
-              0xf0 | (cp >> 18),
-              0x80 | ((cp >> 12) & 0x3f),
-              0x80 | ((cp >> 6) & 0x3f),
-              0x80 | (cp & 0x3f),
-            ];
-  return bytes.map((b) => `%${HEX[b >> 4]}${HEX[b & 15]}`).join('');
+const utf8 = new TextEncoder();
+
+/** A character's UTF-8 bytes as escapes; a lone surrogate has none and travels as U+FFFD. */
+function utf8Escapes(character: string): string {
+  return Array.from(utf8.encode(character), (b) => `%${HEX[b >> 4]}${HEX[b & 15]}`).join('');
 }
 
 function escapeExcept(text: string, keep: RegExp, keepEscapes: boolean): string {
@@ -38,8 +26,9 @@ function escapeExcept(text: string, keep: RegExp, keepEscapes: boolean): string 
       i += 1;
     } else {
       const codePoint = text.codePointAt(i) as number;
-      out += utf8Escapes(codePoint);
-      i += codePoint > 0xffff ? 2 : 1;
+      const length = codePoint > 0xffff ? 2 : 1;
+      out += utf8Escapes(text.slice(i, i + length));
+      i += length;
     }
   }
   return out;
