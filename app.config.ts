@@ -1,5 +1,5 @@
-import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 import { require as tsRequire } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file only, not the files it imports.

@@ -2,7 +2,7 @@
 // https back-end, a Metro cache of its own), so that syntax or a module that
 // Hermes cannot take fails here rather than on a phone.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';

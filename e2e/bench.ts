@@ -8,23 +8,23 @@
 //   4. a search typed at 10 keys a second for 3 seconds: feed requests sent
 //   5. "Carregar mais" in the feed and in the users view, pages 1-5: press →
 //      first and last row of the new page, the users view beside the feed
-import { readFile, readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
-import { SourceMapConsumer, type RawIndexMap, type RawSourceMap } from 'source-map';
+import { type RawIndexMap, type RawSourceMap, SourceMapConsumer } from 'source-map';
 
 import {
+  type ApiUser,
   BackendClient,
-  PASSWORD,
-  PHONE,
   buildApp,
   button,
   field,
-  type ApiUser,
   launchBrowser,
+  PASSWORD,
+  PHONE,
   serveStatic,
   startBackend,
 } from './harness';

@@ -4,23 +4,23 @@
 //   node --import tsx e2e/run.ts            all journeys
 //   E2E_ONLY=like node --import tsx e2e/run.ts   journeys whose name holds "like"
 //   E2E_WORKERS=1 ...                        one journey at a time
-import { mkdir, readFile, readdir } from 'node:fs/promises';
+import assert from 'node:assert/strict';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
 import {
   ARTIFACTS,
+  type Backend,
   BackendClient,
-  PHONE,
   buildApp,
   launchBrowser,
+  PHONE,
   serveStatic,
   startBackend,
-  type Backend,
   type StaticServer,
 } from './harness';
 import { journeys as allJourneys } from './journeys';

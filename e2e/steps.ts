@@ -2,7 +2,7 @@
 // waiting helpers playwright-core leaves to us (it has no `expect`).
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { BackendClient, button, field, text } from './harness';
+import { type BackendClient, button, field, text } from './harness';
 
 export interface JourneyContext {
   page: Page;

@@ -10,7 +10,7 @@ import { failureText } from './ui/failure_text';
 import { FormColumn } from './ui/form_column';
 import { FormField } from './ui/form_field';
 import { MessageBar } from './ui/message_bar';
-import { usePage, type Page } from './ui/page_stack';
+import { type Page, usePage } from './ui/page_stack';
 import { Picture } from './ui/picture';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { TitleBar } from './ui/title_bar';

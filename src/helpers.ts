@@ -1,5 +1,5 @@
+import { asArray, asObject, JsonNumber, type JsonValue, stringifyJson } from './http/json';
 import type { HttpResponse } from './http_api';
-import { asArray, asObject, JsonNumber, stringifyJson, type JsonValue } from './http/json';
 
 export class Virelo {
   /**

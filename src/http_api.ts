@@ -1,6 +1,6 @@
 import { checkApiUrl } from './http/api_url';
 import { decodeBody } from './http/body_text';
-import { parseJson, stringifyJson, type JsonObject, type JsonValue } from './http/json';
+import { type JsonObject, type JsonValue, parseJson, stringifyJson } from './http/json';
 import { readToken, removeToken, writeToken } from './http/token_store';
 import { encodeUriReference } from './http/uri_escape';
 

@@ -9,7 +9,7 @@ import { failureText } from './ui/failure_text';
 import { FormColumn } from './ui/form_column';
 import { FormField } from './ui/form_field';
 import { MessageBar } from './ui/message_bar';
-import { usePageOpeners, type PageOpeners } from './ui/page_openers';
+import { type PageOpeners, usePageOpeners } from './ui/page_openers';
 import { ScreenState, useScreenState } from './ui/screen_state';
 
 const background = require('../assets/background.webp');

@@ -1,14 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Fragment, useState, type ReactElement } from 'react';
+import { Fragment, type ReactElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 
 import { FeedUi } from './feed_ui';
 import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from './post_button_room';
 import { ProfileUi } from './profile_ui';
-import { usePageOpeners, type PageOpeners } from './ui/page_openers';
-import { ScreenState, useScreenState } from './ui/screen_state';
 import { useMessageBarLift } from './ui/message_bar';
+import { type PageOpeners, usePageOpeners } from './ui/page_openers';
+import { ScreenState, useScreenState } from './ui/screen_state';
 import { UsersUi } from './users_ui';
 
 const destinations = [

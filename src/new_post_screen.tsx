@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Divider, List, TextInput } from 'react-nativ
 import { Post } from './models/post';
 import { PostsRepository } from './repositories/posts_repository';
 import { MessageBar } from './ui/message_bar';
-import { usePage, type Page } from './ui/page_stack';
+import { type Page, usePage } from './ui/page_stack';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { textAreaHeightHandlers } from './ui/text_area_height';
 import { TitleBar } from './ui/title_bar';

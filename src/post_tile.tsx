@@ -6,7 +6,7 @@ import { formatPostDate } from './format_date';
 import type { Post } from './models/post';
 import { PostsRepository } from './repositories/posts_repository';
 import { MessageBar } from './ui/message_bar';
-import { usePageOpeners, type PageOpeners } from './ui/page_openers';
+import { type PageOpeners, usePageOpeners } from './ui/page_openers';
 import { Picture } from './ui/picture';
 import { ScreenState, useScreenState } from './ui/screen_state';
 

@@ -13,7 +13,7 @@ import { whileBusy } from './ui/busy_action';
 import { BusyButton } from './ui/busy_button';
 import { evenLabel } from './ui/even_label';
 import { MessageBar } from './ui/message_bar';
-import { usePageOpeners, type PageOpeners } from './ui/page_openers';
+import { type PageOpeners, usePageOpeners } from './ui/page_openers';
 import { PageLoader } from './ui/paged_list';
 import { PagedList } from './ui/paged_list_view';
 import { Pending } from './ui/pending';

@@ -1,15 +1,16 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { pickPicture as pickPictureOnWeb } from '../src/pick_picture.web';
 import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
-import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { gate, settle } from './support/waiting';
 
 // The platform's picker: each test says what the person does in it.
 jest.mock('expo-image-picker', () => ({

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FeedUi } from '../src/feed_ui';
 import { MessageBar } from '../src/ui/message_bar';
 import { postJson } from './support/post_fixtures';
-import { gate, settle } from './support/waiting';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest, ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-feed');
 

@@ -1,8 +1,8 @@
-import { decodeBody } from '../src/http/body_text';
 import { Virelo } from '../src/helpers';
-import { HttpApi, TokenStore, type SendOptions } from '../src/http_api';
-import { parseJson, type JsonObject, type JsonValue } from '../src/http/json';
+import { decodeBody } from '../src/http/body_text';
+import { type JsonObject, type JsonValue, parseJson } from '../src/http/json';
 import { encodeUriReference, percentEncode } from '../src/http/uri_escape';
+import { HttpApi, type SendOptions, TokenStore } from '../src/http_api';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer();

@@ -1,4 +1,4 @@
-import { JsonNumber, parseJson, stringifyJson, type JsonValue } from '../src/http/json';
+import { JsonNumber, type JsonValue, parseJson, stringifyJson } from '../src/http/json';
 
 describe('parseJson', () => {
   test('objects keep the order of the text, numeric-looking keys included', () => {

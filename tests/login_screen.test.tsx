@@ -6,9 +6,9 @@ import { LoginScreen } from '../src/login_screen';
 import { NO_CONNECTION_TEXT, UNREADABLE_ANSWER_TEXT } from '../src/ui/failure_text';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
-import { gate } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { gate } from './support/waiting';
 
 const session = { token: 'tok-123', user_login: 'ana', ip: '127.0.0.1' };
 

@@ -4,8 +4,8 @@ import { TokenStore } from '../src/http_api';
 import { MainApp } from '../src/main';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
-import { gate } from './support/waiting';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { gate } from './support/waiting';
 
 const server = setUpScriptedServer();
 

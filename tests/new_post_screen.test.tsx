@@ -4,13 +4,13 @@ import { Button, StyleSheet, Text, View } from 'react-native';
 
 import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
-import { NewPostScreen, _NewPostScreenState } from '../src/new_post_screen';
+import { _NewPostScreenState, NewPostScreen } from '../src/new_post_screen';
 import { MessageBar } from '../src/ui/message_bar';
 import { usePage } from '../src/ui/page_stack';
 import { postJson } from './support/post_fixtures';
-import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-new');
 

@@ -6,9 +6,9 @@ import { PostScreen } from '../src/post_screen';
 import { PostTile } from '../src/post_tile';
 import { MessageBar } from '../src/ui/message_bar';
 import { postJson } from './support/post_fixtures';
-import { gate, settle } from './support/waiting';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-post');
 

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, View } from 'react-native';
 
@@ -9,9 +9,9 @@ import { User } from '../src/models/user';
 import { PostTile } from '../src/post_tile';
 import { MessageBar } from '../src/ui/message_bar';
 import { postJson } from './support/post_fixtures';
-import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-tile');
 

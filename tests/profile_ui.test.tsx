@@ -7,9 +7,9 @@ import { ProfileUi } from '../src/profile_ui';
 import { MessageBar } from '../src/ui/message_bar';
 import { navigationRef } from '../src/ui/page_stack';
 import { postJson } from './support/post_fixtures';
-import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-ana');
 

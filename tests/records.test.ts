@@ -1,6 +1,6 @@
-import { parseJson, stringifyJson, type JsonValue } from '../src/http/json';
-import { Follower } from '../src/models/follower';
+import { type JsonValue, parseJson, stringifyJson } from '../src/http/json';
 import { parseDateTime } from '../src/models/date_time';
+import { Follower } from '../src/models/follower';
 import { FeedType, Post } from '../src/models/post';
 import { Session } from '../src/models/session';
 import { User } from '../src/models/user';

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { MessageBar } from '../src/ui/message_bar';
-import { gate, settle } from './support/waiting';
 import { renderApp, routeCount } from './support/render_app';
 import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { gate, settle } from './support/waiting';
 
 const DONE = 'Cadastro efetuado. Você já pode entrar no Virelo.';
 const created = { login: 'ana', name: 'Ana', followers_number: 0, following_number: 0 };

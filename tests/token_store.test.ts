@@ -1,5 +1,5 @@
-import { TokenStore } from '../src/http_api';
 import * as web from '../src/http/token_store.web';
+import { TokenStore } from '../src/http_api';
 
 test('the token store reads back what it wrote, and nothing after a removal', async () => {
   expect(await TokenStore.read()).toBeUndefined();

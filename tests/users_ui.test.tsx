@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MessageBar } from '../src/ui/message_bar';
 import { UsersUi } from '../src/users_ui';
-import { gate, settle } from './support/waiting';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-users');
 

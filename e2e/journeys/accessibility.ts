@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { assertAccessible } from '../axe';
-import { PASSWORD, button, field, text, title, uniqueLogin } from '../harness';
-import { type Journey, destination, message, openApp, postTile, visible } from '../steps';
+import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
+import { destination, type Journey, message, openApp, postTile, visible } from '../steps';
 
 /** The names of the bottom bar's destinations a screen reader is told are selected. */
 const selectedTabs = (page: Page) =>

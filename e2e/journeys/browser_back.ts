@@ -4,11 +4,11 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { PASSWORD, button, field, text, title, uniqueLogin } from '../harness';
+import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
-  type Journey,
   destination,
   gone,
+  type Journey,
   label,
   openApp,
   postTile,

@@ -1,10 +1,10 @@
 // The feed: writing a post, searching, the two kinds of feed, further pages.
 import assert from 'node:assert/strict';
 
-import { PASSWORD, button, field, text, title, uniqueLogin, type BackendClient } from '../harness';
+import { type BackendClient, button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
-  type Journey,
   gone,
+  type Journey,
   message,
   postTile,
   reloadDestination,

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { PASSWORD, button, text, title, uniqueLogin } from '../harness';
-import { type Journey, destination, openApp, logIn, visible } from '../steps';
+import { button, PASSWORD, text, title, uniqueLogin } from '../harness';
+import { destination, type Journey, logIn, openApp, visible } from '../steps';
 
 const NARROW = { width: 320, height: 640 };
 const LONG_NAME = 'Maria Eduarda de Albuquerque Cavalcanti Monteiro';

@@ -4,11 +4,11 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { BackendClient, PASSWORD, button, field, text, title, uniqueLogin } from '../harness';
+import { type BackendClient, button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
-  type Journey,
   destination,
   gone,
+  type Journey,
   logIn,
   message,
   openApp,

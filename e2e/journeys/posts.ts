@@ -1,10 +1,10 @@
 // A post tile: likes, replies, the post's own screen, the author's profile.
 import assert from 'node:assert/strict';
 
-import { PASSWORD, button, field, text, title, uniqueLogin } from '../harness';
+import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
-  type Journey,
   gone,
+  type Journey,
   label,
   likeButton,
   message,

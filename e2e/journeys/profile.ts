@@ -1,14 +1,14 @@
 // The own profile: editing name, password and picture; logging out.
 import assert from 'node:assert/strict';
-import { deflateSync, crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { PASSWORD, button, field, text, title, uniqueLogin } from '../harness';
+import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
-  type Journey,
   destination,
   gone,
+  type Journey,
   logIn,
   message,
   reloadDestination,

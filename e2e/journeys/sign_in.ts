@@ -1,8 +1,8 @@
 // Registration, log-in, staying logged in, and the log-in screen's background.
 import assert from 'node:assert/strict';
 
-import { PASSWORD, button, field, text, title, uniqueLogin } from '../harness';
-import { type Journey, gone, logIn, message, openApp, visible } from '../steps';
+import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
+import { gone, type Journey, logIn, message, openApp, visible } from '../steps';
 
 export const signInJourneys: Journey[] = [
   {

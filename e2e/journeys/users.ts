@@ -1,11 +1,11 @@
 // The users view and the follow relation.
 import assert from 'node:assert/strict';
 
-import { PASSWORD, button, field, text, title, uniqueLogin } from '../harness';
+import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
-  type Journey,
   destination,
   gone,
+  type Journey,
   reloadDestination,
   startLoggedIn,
   until,

@@ -1,4 +1,4 @@
-import { GUESSES_PER_ADDRESS, GUESSES_PER_LOGIN, GUESS_WINDOW_MS } from './limits';
+import { GUESS_WINDOW_MS, GUESSES_PER_ADDRESS, GUESSES_PER_LOGIN } from './limits';
 
 interface Window {
   failures: number;

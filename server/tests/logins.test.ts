@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -6,7 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { MIGRATIONS, fold } from '../src/db';
+import Database from 'better-sqlite3';
+
+import { fold, MIGRATIONS } from '../src/db';
 import { PASSWORD, startServer, type TestServer } from './helpers';
 
 let server: TestServer;

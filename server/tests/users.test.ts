@@ -1,10 +1,11 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import { PASSWORD, PICTURES, startServer, type TestServer } from './helpers';
 

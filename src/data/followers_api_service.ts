@@ -1,7 +1,7 @@
 import { refusal } from '../helpers';
+import { pathSegment } from '../http/uri_escape';
 import { HttpApi } from '../http_api';
 import { Follower } from '../models/follower';
-import { pathSegment } from '../http/uri_escape';
 
 export class FollowersApiService {
   async createFollower(login: string): Promise<Follower> {

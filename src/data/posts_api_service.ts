@@ -1,8 +1,8 @@
 import { refusal } from '../helpers';
-import { HttpApi, type HttpResponse } from '../http_api';
 import { asArray } from '../http/json';
-import { Post } from '../models/post';
 import { pathSegment, percentEncode } from '../http/uri_escape';
+import { HttpApi, type HttpResponse } from '../http_api';
+import { Post } from '../models/post';
 
 function readPosts(response: HttpResponse): Post[] {
   if (response.status !== 200) throw refusal(response);

@@ -1,5 +1,5 @@
-import { HttpApi } from '../http_api';
 import type { JsonValue } from '../http/json';
+import { HttpApi } from '../http_api';
 import { Session } from '../models/session';
 
 export class SessionsApiService {

@@ -1,8 +1,8 @@
 import { refusal } from '../helpers';
-import { HttpApi } from '../http_api';
 import { asArray } from '../http/json';
-import { User } from '../models/user';
 import { pathSegment, percentEncode } from '../http/uri_escape';
+import { HttpApi } from '../http_api';
+import { User } from '../models/user';
 
 export class UsersApiService {
   async fetchUsers(page: number, search?: string): Promise<User[]> {

@@ -2,10 +2,10 @@ import {
   asObject,
   booleanOr,
   int64Or,
-  optionalInt64,
-  requiredString,
   type JsonObject,
   type JsonValue,
+  optionalInt64,
+  requiredString,
 } from '../http/json';
 import { parseDateTime } from './date_time';
 import { User } from './user';

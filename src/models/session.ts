@@ -1,4 +1,4 @@
-import { asObject, requiredString, type JsonValue } from '../http/json';
+import { asObject, type JsonValue, requiredString } from '../http/json';
 
 /** The answer to a log-in. */
 export class Session {

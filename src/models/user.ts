@@ -2,10 +2,10 @@ import {
   asObject,
   booleanOr,
   int64Or,
-  optionalString,
-  requiredString,
   type JsonObject,
   type JsonValue,
+  optionalString,
+  requiredString,
 } from '../http/json';
 
 export type UserFields = Partial<Omit<User, 'toJson'>>;

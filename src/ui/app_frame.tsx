@@ -1,15 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
-  SafeAreaProvider,
   type Metrics,
+  SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
 import { iconSettings } from './icon_settings';
 import { MessageBarHost } from './message_bar_host';
-import { PageStack, type PageContent } from './page_stack';
+import { type PageContent, PageStack } from './page_stack';
 
 /** The application frame: the toolkit's standard light look, the page stack and the message bar above it. */
 export function AppFrame({ home }: { home: PageContent }) {

@@ -1,10 +1,10 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
   Button,
-  useTheme,
   type ButtonProps,
   type MD3Theme,
+  useTheme,
 } from 'react-native-paper';
 
 import { evenLabel } from './even_label';

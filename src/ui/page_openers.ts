@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo } from 'react';
 
 import type { Post } from '../models/post';
 import type { User } from '../models/user';
-import { usePage, type Page } from './page_stack';
+import { type Page, usePage } from './page_stack';
 
 /**
  * Every way one page leads to another, bound to the page that opens it.

@@ -2,12 +2,12 @@ import {
   createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
-  StackActions,
   type NavigationProp,
   type ParamListBase,
+  StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
+import { createContext, type ReactElement, useContext, useEffect, useState } from 'react';
 
 import { pageLinking } from './page_linking';
 

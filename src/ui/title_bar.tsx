@@ -1,5 +1,5 @@
-import { Appbar } from 'react-native-paper';
 import type { ReactNode } from 'react';
+import { Appbar } from 'react-native-paper';
 
 import { BackAction } from './back_action';
 import { usePage } from './page_stack';

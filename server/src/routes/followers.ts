@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 import { invalid } from '../errors';
 import { LoginParams } from '../schemas';
-import { type RouteContext, me, requireSession, userNamed } from './context';
+import { me, requireSession, type RouteContext, userNamed } from './context';
 
 export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { store }) => {
   app.addHook('preValidation', requireSession(store));

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { ApiError, MSG, invalid, notFound } from '../errors';
-import { BodyOf, FeedQuery, IdParams, PostIdField, TextField } from '../schemas';
+import { ApiError, invalid, MSG, notFound } from '../errors';
 import { MAX_MESSAGE } from '../limits';
+import { BodyOf, FeedQuery, IdParams, PostIdField, TextField } from '../schemas';
 import type { Store } from '../store';
-import { type RouteContext, me, requireSession } from './context';
+import { me, requireSession, type RouteContext } from './context';
 
 /** Post ids in paths: a positive decimal that fits SQLite's 64-bit integer. */
 function postIdOf(text: string): bigint {

@@ -12,7 +12,7 @@ import {
   newToken,
   verifyPassword,
 } from '../security';
-import { type RouteContext, requireSession, sessionToken } from './context';
+import { requireSession, type RouteContext, sessionToken } from './context';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<
   RouteContext & { guard: LoginGuard }

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { ApiError, MSG, invalid } from '../errors';
+import { fold } from '../db';
+import { ApiError, invalid, MSG } from '../errors';
+import { MAX_LOGIN, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, PICTURE_BODY_LIMIT } from '../limits';
 import { decodePicture, type Picture } from '../pictures';
 import {
   BAD_PICTURE,
@@ -11,10 +13,8 @@ import {
   SearchQuery,
   TextField,
 } from '../schemas';
-import { MAX_LOGIN, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, PICTURE_BODY_LIMIT } from '../limits';
-import { fold } from '../db';
 import { hashPassword, hashToken } from '../security';
-import { type RouteContext, me, profileNamed, requireSession, sessionToken } from './context';
+import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
 
 type Errors = Record<string, string[]>;
 
