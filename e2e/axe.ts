@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 interface Allowed {
   rule: string;
-  /** Only the nodes whose markup holds this; every node of the rule when left out. */
+  /** Only the nodes whose text is this; every node of the rule when left out. */
   node?: RegExp;
   reason: string;
 }
@@ -17,7 +17,7 @@ export const ALLOWED: readonly Allowed[] = [
   { rule: 'document-title', reason: 'the application title is empty, as described' },
   {
     rule: 'color-contrast',
-    node: />(Segue você|Você segue)</,
+    node: /^(Segue você|Você segue)$/,
     reason: "the users' tags have fixed colours (white on #2979FF is below 4.5:1)",
   },
 ];
@@ -31,8 +31,10 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
   for (const violation of violations) {
     if (!SEVERE.has(violation.impact ?? '')) continue;
     for (const node of violation.nodes) {
+      // By the node's text: axe cuts its markup short, and class names differ between builds.
+      const text = (await page.locator(String(node.target[0])).first().textContent()) ?? '';
       const allowed = ALLOWED.some(
-        (a) => a.rule === violation.id && (a.node === undefined || a.node.test(node.html)),
+        (a) => a.rule === violation.id && (a.node === undefined || a.node.test(text.trim())),
       );
       if (!allowed) found.push(`${violation.id} (${violation.impact}): ${node.html.slice(0, 160)}`);
     }
