@@ -8,6 +8,7 @@ import { LoginScreen } from '../src/login_screen';
 import { MainScreen } from '../src/main_screen';
 import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
+import { NewPostScreen } from '../src/new_post_screen';
 import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from '../src/post_button_room';
 import { PostScreen } from '../src/post_screen';
 import { ProfileScreen } from '../src/profile_screen';
@@ -100,6 +101,8 @@ const forms: [string, () => ReactElement, number, string[]][] = [
     TITLE_BAR,
     ['Nome', 'Nova senha', 'Repita a nova senha', 'Salvar'],
   ],
+  // Its "Postar" stands in the title bar, above the keyboard whatever its height.
+  ['new post', () => <NewPostScreen />, TITLE_BAR, ['Qual a resenha de hoje?']],
 ];
 
 describe('forms with the on-screen keyboard', () => {
@@ -123,6 +126,15 @@ describe('forms with the on-screen keyboard', () => {
       await waitFor(() => expect(style(room).paddingBottom).toBe(0));
     },
   );
+
+  test('the new post’s "Postar" stays in its title bar, out of the room the keyboard takes', async () => {
+    await renderApp(() => <NewPostScreen />);
+    await keyboard(KEYBOARD);
+    const postButton = screen.getByLabelText('Postar');
+    expect(screen.getByTestId('appbar-header-root-layer')).toContainElement(postButton);
+    expect(screen.getByTestId('form-keyboard-room')).not.toContainElement(postButton);
+    await keyboard(0);
+  });
 
   test('a message shows above the keyboard while it is up', async () => {
     await renderApp(() => <LoginScreen />);
