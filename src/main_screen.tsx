@@ -1,7 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Fragment, type ReactElement, useState } from 'react';
+import { Fragment, type ReactElement, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FeedUi } from './feed_ui';
 import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from './post_button_room';
@@ -78,21 +79,26 @@ export function MainScreen() {
   // and above "Postar" too while it shows.
   const [barHeight, setBarHeight] = useState(0);
   useMessageBarLift(barHeight + (index === 0 ? POST_BUTTON_CLEARANCE : 0), useIsFocused());
+  // The bottom bar takes in the gesture bar: the views above it have none beneath them.
+  const insets = useSafeAreaInsets();
+  const aboveBar = useMemo(() => ({ ...insets, bottom: 0 }), [insets]);
   return (
     <View style={styles.fill}>
       {state._titleBars[index]}
-      <View style={styles.fill}>
-        <Fragment key={state._visit}>{state._views[index]}</Fragment>
-        {index === 0 && (
-          <FAB
-            icon="file-document-plus-outline"
-            label="Postar"
-            accessibilityLabel="Postar"
-            style={styles.fab}
-            onPress={() => state._newPost()}
-          />
-        )}
-      </View>
+      <SafeAreaInsetsContext.Provider value={aboveBar}>
+        <View style={styles.fill}>
+          <Fragment key={state._visit}>{state._views[index]}</Fragment>
+          {index === 0 && (
+            <FAB
+              icon="file-document-plus-outline"
+              label="Postar"
+              accessibilityLabel="Postar"
+              style={styles.fab}
+              onPress={() => state._newPost()}
+            />
+          )}
+        </View>
+      </SafeAreaInsetsContext.Provider>
       <View
         testID="main-screen-bottom-bar"
         onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, TextInput } from 'react-native-paper';
 
 import { Post } from './models/post';
 import { PostsRepository } from './repositories/posts_repository';
+import { FormColumn } from './ui/form_column';
 import { MessageBar } from './ui/message_bar';
 import { type Page, usePage } from './ui/page_stack';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -89,7 +90,7 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
           )
         }
       />
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <FormColumn>
         {replyTo !== undefined && (
           <>
             <List.Item
@@ -115,7 +116,7 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
           contentStyle={{ height }}
           style={styles.field}
         />
-      </ScrollView>
+      </FormColumn>
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Post } from './models/post';
 import { keyOfPost, renderPost } from './posts_list';
@@ -29,6 +30,8 @@ export class _PostScreenState extends ScreenState {
 
 export function PostScreen({ post }: { post: Post }) {
   const state = useScreenState(() => new _PostScreenState(post));
+  // The list draws under the gesture bar; its last reply scrolls clear of it.
+  const { bottom } = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
       <TitleBar title="Post" />
@@ -36,7 +39,12 @@ export function PostScreen({ post }: { post: Post }) {
         pending={state._replies}
         failed="Erro ao buscar a postagem."
         shown={(replies) => (
-          <FlatList data={[post, ...replies]} keyExtractor={keyOfPost} renderItem={renderPost} />
+          <FlatList
+            data={[post, ...replies]}
+            keyExtractor={keyOfPost}
+            renderItem={renderPost}
+            contentContainerStyle={{ paddingBottom: bottom }}
+          />
         )}
       />
     </View>

@@ -6,9 +6,15 @@ import type { TestInstance } from 'test-renderer';
 import { EditProfileScreen } from '../src/edit_profile_screen';
 import { LoginScreen } from '../src/login_screen';
 import { MainScreen } from '../src/main_screen';
+import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
+import { NewPostScreen } from '../src/new_post_screen';
+import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from '../src/post_button_room';
+import { PostScreen } from '../src/post_screen';
+import { ProfileScreen } from '../src/profile_screen';
 import { RegisterScreen } from '../src/register_screen';
 import { MessageBar } from '../src/ui/message_bar';
+import { postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -42,6 +48,21 @@ function messageBar(text: string) {
   return style(node!);
 }
 const headerPadding = () => style(screen.getByTestId('appbar-header-root-layer')).paddingTop;
+
+const paddingBottom = (node: TestInstance | string | undefined, prop = 'style') =>
+  typeof node === 'object' ? (StyleSheet.flatten(node.props[prop])?.paddingBottom ?? 0) : 0;
+
+/**
+ * The room the list around `node` keeps below its last row, once scrolled to
+ * its end: its content's bottom padding and that of its last cell.
+ */
+function roomBelowRows(node: TestInstance) {
+  let scroll: TestInstance | null = node;
+  while (scroll && scroll.type !== 'RCTScrollView') scroll = scroll.parent;
+  const content = scroll!.children[0];
+  const lastCell = typeof content === 'object' ? content.children.at(-1) : undefined;
+  return paddingBottom(scroll!, 'contentContainerStyle') + paddingBottom(lastCell);
+}
 
 /** Lays out `node` as the phone would: jest runs no layout of its own. */
 const layOut = (node: TestInstance, layout: object) =>
@@ -80,6 +101,8 @@ const forms: [string, () => ReactElement, number, string[]][] = [
     TITLE_BAR,
     ['Nome', 'Nova senha', 'Repita a nova senha', 'Salvar'],
   ],
+  // Its "Postar" stands in the title bar, above the keyboard whatever its height.
+  ['new post', () => <NewPostScreen />, TITLE_BAR, ['Qual a resenha de hoje?']],
 ];
 
 describe('forms with the on-screen keyboard', () => {
@@ -103,6 +126,15 @@ describe('forms with the on-screen keyboard', () => {
       await waitFor(() => expect(style(room).paddingBottom).toBe(0));
     },
   );
+
+  test('the new post’s "Postar" stays in its title bar, out of the room the keyboard takes', async () => {
+    await renderApp(() => <NewPostScreen />);
+    await keyboard(KEYBOARD);
+    const postButton = screen.getByLabelText('Postar');
+    expect(screen.getByTestId('appbar-header-root-layer')).toContainElement(postButton);
+    expect(screen.getByTestId('form-keyboard-room')).not.toContainElement(postButton);
+    await keyboard(0);
+  });
 
   test('a message shows above the keyboard while it is up', async () => {
     await renderApp(() => <LoginScreen />);
@@ -145,6 +177,54 @@ describe('edge to edge: clear of the status bar and the gesture bar', () => {
     );
     await act(() => MessageBar.show('olá'));
     expect(messageBar('olá').bottom).toBe(80 + 48 + 72);
+  });
+
+  const ana = new User({ login: 'ana', name: 'Ana' });
+  const pushedLists: [string, () => ReactElement, () => void, string][] = [
+    [
+      'the post page (its replies)',
+      () => <PostScreen post={new Post({ id: 5n, user: ana, message: 'O post' })} />,
+      () => server.on('GET', '/posts/5/replies', { status: 200, json: [postJson(6)] }),
+      'Mensagem 6',
+    ],
+    [
+      'another user’s profile page (its posts)',
+      () => <ProfileScreen login="bia" />,
+      () => {
+        server.on('GET', '/users/bia', { status: 200, json: { login: 'bia', name: 'Bia' } });
+        server.on('GET', /^\/users\/bia\/posts\//, { status: 200, json: [postJson(7)] });
+      },
+      'Carregar mais',
+    ],
+  ];
+
+  test.each(pushedLists)(
+    '%s: the list draws under the gesture bar, its end scrolls clear of it',
+    async (_name, page, script, end) => {
+      script();
+      await renderApp(page);
+      expect(roomBelowRows(await screen.findByText(end))).toBe(48);
+      expect(headerPadding()).toBe(24);
+    },
+  );
+
+  test('above the bottom bar, which takes in the gesture bar, the lists keep no room for it', async () => {
+    await renderApp(() => <MainScreen />);
+    // The feed keeps its end clear of "Postar" only.
+    expect(roomBelowRows(await screen.findByText('Carregar mais'))).toBe(
+      POST_BUTTON_CLEARANCE + POST_BUTTON_MARGIN,
+    );
+    server.on('GET', '/users/me', { status: 200, json: { login: 'ana', name: 'Ana' } });
+    // The bar takes presses only once it has been laid out.
+    await layOut(screen.getByTestId('bottom-navigation-bar'), {
+      x: 0,
+      y: 0,
+      width: 390,
+      height: 128,
+    });
+    await fireEvent.press(screen.getByLabelText('Perfil'));
+    await screen.findByText('Posts');
+    expect(roomBelowRows(await screen.findByText('Carregar mais'))).toBe(0);
   });
 
   test('on a page without a bottom bar, messages keep above the gesture bar', async () => {

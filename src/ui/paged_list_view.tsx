@@ -1,4 +1,5 @@
 import { FlatList, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BusyButton } from './busy_button';
 import { listWindow } from './list_window';
@@ -19,12 +20,18 @@ export interface PagedListRows<T> {
 
 type ListOptions<T> = Omit<
   FlatListProps<T>,
-  'data' | 'extraData' | 'renderItem' | 'keyExtractor' | 'ListFooterComponent'
+  | 'data'
+  | 'extraData'
+  | 'renderItem'
+  | 'keyExtractor'
+  | 'ListFooterComponent'
+  | 'ListFooterComponentStyle'
 >;
 
 /**
  * The one list of every paged view: virtualised, a few screens drawn around
  * the visible rows, and the load-more button, never disabled, at its end.
+ * The list draws under the gesture bar, but that button scrolls clear of it.
  */
 export function PagedList<T>({
   items,
@@ -35,6 +42,7 @@ export function PagedList<T>({
   moreStyle,
   ...options
 }: PagedListRows<T> & ListOptions<T>) {
+  const { bottom } = useSafeAreaInsets();
   return (
     <FlatList
       {...listWindow()}
@@ -45,6 +53,9 @@ export function PagedList<T>({
       extraData={items.length}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      // On top of the list's own bottom padding, which keeps rows clear of what
+      // stands over the list.
+      ListFooterComponentStyle={{ paddingBottom: bottom }}
       ListFooterComponent={
         <BusyButton
           mode="text"
