@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 
 import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
-import { gone, type Journey, logIn, message, openApp, visible } from '../steps';
+import { gone, type Journey, logIn, message, openApp, until, visible } from '../steps';
 
 export const signInJourneys: Journey[] = [
   {
@@ -71,27 +71,28 @@ export const signInJourneys: Journey[] = [
     viewport: { width: 800, height: 844 },
     async run(context) {
       const { page } = context;
-      const pictures: string[] = [];
-      page.on('response', (response) => {
-        if (/background/.test(response.url()) && response.ok()) pictures.push(response.url());
-      });
+      // What the page draws, not what the network carried: a picture may come from the cache.
+      const backgrounds = () =>
+        page
+          .locator('img')
+          .evaluateAll((images) =>
+            images
+              .map((image) => (image as HTMLImageElement).currentSrc)
+              .filter((src) => /background/.test(src)),
+          );
       await openApp(context);
       await visible(button(page, 'Entrar'));
-      await page.waitForLoadState('networkidle');
-      assert.ok(
-        pictures.some((u) => /background_web\./.test(u)),
-        `wide: ${pictures}`,
+      await until(
+        'the wide background only',
+        backgrounds,
+        (srcs) => srcs.length > 0 && srcs.every((src) => /background_web\./.test(src)),
       );
-      assert.ok(!pictures.some((u) => /background\./.test(u)), `wide: ${pictures}`);
 
-      pictures.length = 0;
       await page.setViewportSize({ width: 390, height: 844 });
-      await page.waitForLoadState('networkidle');
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await page.waitForLoadState('networkidle');
-      assert.ok(
-        pictures.some((u) => /background\./.test(u)),
-        `narrow: ${pictures}`,
+      await until(
+        'the narrow background only',
+        backgrounds,
+        (srcs) => srcs.length > 0 && srcs.every((src) => /background\./.test(src)),
       );
     },
   },
