@@ -19,8 +19,6 @@ import { userRoutes } from './routes/users';
 import { Store } from './store';
 import { AJV_OPTIONS, schemaError } from './validation';
 
-export { PICTURE_BODY_LIMIT as BODY_LIMIT } from './limits';
-
 export interface ServerOptions {
   /** a file path, ":memory:", or a database opened with openDatabase (closed with the server) */
   database: string | Db;

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { BODY_LIMIT } from '../src/app';
+import { PICTURE_BODY_LIMIT } from '../src/limits';
 import { startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -131,13 +131,16 @@ describe('bad bodies and unknown routes', () => {
   test('a body over 20 MiB is a 413 with a JSON error body; one just under is read', async () => {
     const picture = (size: number) =>
       JSON.stringify({ name: 'Big', image_data: 'A'.repeat(size - 40) });
-    const huge = await server.call('PATCH', 'users/me', { token, raw: picture(BODY_LIMIT + 1024) });
+    const huge = await server.call('PATCH', 'users/me', {
+      token,
+      raw: picture(PICTURE_BODY_LIMIT + 1024),
+    });
     assert.equal(huge.status, 413);
     assert.deepEqual(huge.json, { body: ['é grande demais (máximo de 20 MiB)'] });
     // Under the limit the body is read and judged: "AAAA…" is no picture.
     const large = await server.call('PATCH', 'users/me', {
       token,
-      raw: picture(BODY_LIMIT - 1024),
+      raw: picture(PICTURE_BODY_LIMIT - 1024),
     });
     assert.equal(large.status, 422);
   });

@@ -23,9 +23,9 @@ export const MessageBar = {
     publish({ id, text });
     return id;
   },
-  /** Hides the message showing; given an id, only when that message is the one showing. */
-  hide(id?: number): void {
-    if (id === undefined || current?.id === id) publish(undefined);
+  /** Hides the message showing, whichever it is. */
+  hide(): void {
+    publish(undefined);
   },
   /** Hides the message `show` gave `id` to, if it is still the one showing. */
   withdraw(id: number | undefined): void {

@@ -18,7 +18,7 @@ export function MessageBarHost() {
       key={message?.id ?? 0}
       visible={message !== undefined}
       // Its timer ending hides this message only, not one that replaced it.
-      onDismiss={() => message && MessageBar.hide(message.id)}
+      onDismiss={() => MessageBar.withdraw(message?.id)}
       duration={Snackbar.DURATION_MEDIUM}
     >
       {message?.text ?? ''}
