@@ -15,6 +15,7 @@ import { pictureRoutes } from './routes/pictures';
 import { postRoutes } from './routes/posts';
 import { sessionRoutes } from './routes/sessions';
 import { userRoutes } from './routes/users';
+import { type PasswordCost, Passwords } from './security';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 import { AJV_OPTIONS, schemaError } from './validation';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   /** the clock sessions and log-in tries are timed by */
   now?: () => number;
   timeouts?: Partial<Timeouts>;
+  /** the scrypt cost new password hashes are made at; the production cost by default */
+  passwordCost?: PasswordCost;
 }
 
 /** "20 MiB", "64 KiB" */
@@ -96,6 +99,7 @@ function clientErrorAnswer(code: string | undefined): string {
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
+  const passwords = new Passwords(options.passwordCost);
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     // Request logs name the method, path and address only, never headers,
@@ -197,6 +201,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routes.addHook('onClose', () => store.close());
     const context: RouteContext = {
       store,
+      passwords,
       origin: (request) => options.publicUrl?.replace(/\/+$/, '') ?? listenOrigin(request),
     };
     await routes.register(sessionRoutes, { ...context, guard: new LoginGuard(now) });

@@ -1,7 +1,7 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 
 import { ApiError, MSG, notFound } from '../errors';
-import { hashToken } from '../security';
+import { hashToken, type Passwords } from '../security';
 import type { UserRow } from '../store/rows';
 import type { Store } from '../store/store';
 
@@ -15,6 +15,7 @@ declare module 'fastify' {
 /** What every resource's routes share. */
 export interface RouteContext {
   store: Store;
+  passwords: Passwords;
   /** origin put in front of picture addresses */
   origin(request: FastifyRequest): string;
 }

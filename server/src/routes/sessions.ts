@@ -4,19 +4,12 @@ import { ApiError } from '../errors';
 import { fold } from '../fold';
 import type { LoginGuard } from '../guessing';
 import { Anything, BodyOf } from '../schemas';
-import {
-  dummyPasswordHash,
-  hashPassword,
-  hashToken,
-  needsRehash,
-  newToken,
-  verifyPassword,
-} from '../security';
+import { hashToken, newToken } from '../security';
 import { requireSession, type RouteContext, sessionToken } from './context';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<
   RouteContext & { guard: LoginGuard }
-> = async (app, { store, guard }) => {
+> = async (app, { store, passwords, guard }) => {
   // Anything but a text reads as "", which matches nobody.
   app.post(
     '/sessions',
@@ -33,12 +26,12 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
         throw new ApiError(429, { login: ['teve tentativas demais; tente de novo mais tarde'] });
       }
       const user = await store.users.byLogin(login);
-      const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
+      const ok = await passwords.verify(password, user?.passwordHash ?? (await passwords.dummy()));
       if (!user || !ok) throw new ApiError(401, { login: ['ou senha inválidos'] });
       guard.succeeded(request.ip, loginKey);
       // A hash made at an older cost is made again while the password is at hand.
-      if (needsRehash(user.passwordHash)) {
-        await store.users.setPasswordHash(user.id, await hashPassword(password));
+      if (passwords.needsRehash(user.passwordHash)) {
+        await store.users.setPasswordHash(user.id, await passwords.hash(password));
       }
       const token = newToken();
       await store.sessions.create(user.id, hashToken(token), request.ip);

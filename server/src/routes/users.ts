@@ -13,7 +13,7 @@ import {
   SearchQuery,
   TextField,
 } from '../schemas';
-import { hashPassword, hashToken } from '../security';
+import { hashToken } from '../security';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
 import { toPostJson, toUserJson } from './wire';
 
@@ -83,7 +83,7 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, origin },
+  { store, passwords, origin },
 ) => {
   const signedIn = requireSession(store);
 
@@ -127,7 +127,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const picture = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
-      const passwordHash = await hashPassword(password as string);
+      const passwordHash = await passwords.hash(password as string);
       // Taken meanwhile by a registration running at the same time.
       const id = await store.users.create({ login, name, passwordHash, picture });
       if (id === undefined) throw invalid('login', MSG.taken);
@@ -154,7 +154,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const picture = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
-      const passwordHash = password === undefined ? undefined : await hashPassword(password);
+      const passwordHash = password === undefined ? undefined : await passwords.hash(password);
       const keep = hashToken(sessionToken(request));
       await store.users.update(user.id, { name, passwordHash, picture }, keep);
       const view = await store.users.view(user.id, user.id);
