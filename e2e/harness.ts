@@ -12,7 +12,7 @@ import sirv from 'sirv';
 
 import { buildWeb } from '../scripts/build_web.mjs';
 import { buildServer } from '../server/src/app';
-import type { PostJson as ApiPost, UserJson as ApiUser } from '../server/src/wire';
+import type { PostJson as ApiPost, UserJson as ApiUser } from '../server/src/routes/wire';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { openDatabase } from '../src/db';
-import { FeedIndex } from '../src/feed_index';
-import { seedData } from '../src/seed_data';
+import { openDatabase } from '../src/store/sqlite/database';
+import { FeedIndex } from '../src/store/sqlite/feed_index';
+import { seedData } from '../src/store/sqlite/seed_data';
 import { startServer } from './helpers';
 
 test('every page of the followed feed equals the plain sorted list', async () => {

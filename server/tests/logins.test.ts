@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { fold, MIGRATIONS } from '../src/db';
+import { fold } from '../src/fold';
+import { MIGRATIONS } from '../src/store/sqlite/database';
 import { PASSWORD, startServer, type TestServer } from './helpers';
 
 let server: TestServer;

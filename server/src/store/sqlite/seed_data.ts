@@ -1,6 +1,6 @@
-import type { Db } from './db';
-import { fold } from './db';
-import { hashPassword } from './security';
+import { fold } from '../../fold';
+import { hashPassword } from '../../security';
+import type { Db } from './database';
 
 export interface SeedOptions {
   users: number;
