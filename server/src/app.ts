@@ -9,6 +9,7 @@ import Fastify, {
 import { ApiError, MSG } from './errors';
 import { LoginGuard } from './guessing';
 import { BODY_LIMIT, SESSION_DAYS, TIMEOUTS, type Timeouts } from './limits';
+import { convertOldPictures } from './old_pictures';
 import type { RouteContext } from './routes/context';
 import { followerRoutes } from './routes/followers';
 import { pictureRoutes } from './routes/pictures';
@@ -195,6 +196,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           })
         : options.database;
     routes.addHook('onClose', () => store.close());
+    const removed = await convertOldPictures(store.pictures);
+    if (removed > 0)
+      app.log.warn(`${removed} stored pictures could not be decoded and were removed`);
     const context: RouteContext = {
       store,
       origin: (request) => options.publicUrl?.replace(/\/+$/, '') ?? listenOrigin(request),

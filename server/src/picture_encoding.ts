@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 import { MAX_PICTURE_PIXELS, PICTURE_SIDE, PICTURES_AT_ONCE } from './limits';
 import { sniffImageType } from './pictures';
@@ -36,7 +36,7 @@ export async function encodePicture(data: Buffer): Promise<Encoded> {
   // Only the four formats reach the decoder, so no SVG, TIFF or other
   // format of the library's is ever parsed.
   if (!format) return { refused: 'not a picture' };
-  let declared: sharp.Metadata;
+  let declared: Metadata;
   try {
     // Reads the header only, so no size limit is needed yet.
     declared = await sharp(data, { limitInputPixels: false }).metadata();

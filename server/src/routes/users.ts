@@ -2,7 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { ApiError, invalid, MSG } from '../errors';
 import { fold } from '../fold';
-import { MAX_LOGIN, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, PICTURE_BODY_LIMIT } from '../limits';
+import {
+  MAX_LOGIN,
+  MAX_NAME,
+  MAX_PASSWORD,
+  MAX_PICTURE_PIXELS,
+  MIN_PASSWORD,
+  PICTURE_BODY_LIMIT,
+} from '../limits';
+import { encodePicture } from '../picture_encoding';
 import { decodePicture, type Picture } from '../pictures';
 import {
   BAD_PICTURE,
@@ -14,6 +22,7 @@ import {
   TextField,
 } from '../schemas';
 import { hashPassword, hashToken } from '../security';
+import type { PictureRow } from '../store/rows';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
 import { toPostJson, toUserJson } from './wire';
 
@@ -44,6 +53,19 @@ function pictureOf(data: string | null | undefined, errors: Errors): Picture | u
   const picture = decodePicture(data);
   if (!picture) errors.image_data = [BAD_PICTURE];
   return picture;
+}
+
+/** the picture as it is stored; decoded only once every other field is right */
+async function storedPicture(picture: Picture | undefined): Promise<PictureRow | undefined> {
+  if (picture === undefined) return undefined;
+  const encoded = await encodePicture(picture.data);
+  if ('picture' in encoded) return encoded.picture;
+  throw invalid(
+    'image_data',
+    encoded.refused === 'too many pixels'
+      ? `é grande demais (máximo de ${MAX_PICTURE_PIXELS / 1_000_000} megapixels)`
+      : BAD_PICTURE,
+  );
 }
 
 /** Either password key turns the change on; then both must be there and agree. */
@@ -124,9 +146,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (wrongLogin) errors.login = [wrongLogin];
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, true);
-      const picture = pictureOf(body.image_data, errors);
+      const sent = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
+      const picture = await storedPicture(sent);
       const passwordHash = await hashPassword(password as string);
       // Taken meanwhile by a registration running at the same time.
       const id = await store.users.create({ login, name, passwordHash, picture });
@@ -151,9 +174,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const name = body.name ?? '';
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, false);
-      const picture = pictureOf(body.image_data, errors);
+      const sent = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
+      const picture = await storedPicture(sent);
       const passwordHash = password === undefined ? undefined : await hashPassword(password);
       const keep = hashToken(sessionToken(request));
       await store.users.update(user.id, { name, passwordHash, picture }, keep);
