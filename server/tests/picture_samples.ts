@@ -5,9 +5,8 @@ import sharp from 'sharp';
 // Pictures the tests and benchmarks make for themselves, each standing for
 // something a phone or an attacker may send.
 
-/** a camera photo: noisy (so it compresses as badly as a real one), EXIF with GPS, orientation 6 */
-export async function cameraJpeg(width = 4000, height = 3000): Promise<Buffer> {
-  return sharp({
+const noise = (width: number, height: number) =>
+  sharp({
     create: {
       width,
       height,
@@ -15,7 +14,22 @@ export async function cameraJpeg(width = 4000, height = 3000): Promise<Buffer> {
       background: '#808080',
       noise: { type: 'gaussian', mean: 128, sigma: 40 },
     },
+  });
+
+/**
+ * A camera photo: noisy (so it compresses as badly as a real one), a red
+ * square in the corner of the stored pixels that orientation 6 shows at the
+ * top right, EXIF with GPS.
+ */
+export async function cameraJpeg(width = 4000, height = 3000): Promise<Buffer> {
+  const side = Math.round(height / 8);
+  const red = await sharp({
+    create: { width: side, height: side, channels: 3, background: '#ff0000' },
   })
+    .png()
+    .toBuffer();
+  return noise(width, height)
+    .composite([{ input: red, left: 0, top: 0 }])
     .jpeg({ quality: 94 })
     .withMetadata({ orientation: 6 })
     .withExifMerge({
@@ -43,6 +57,11 @@ export async function alphaPng(width = 800, height = 600): Promise<Buffer> {
     .composite([{ input: half, left: 0, top: 0 }])
     .png()
     .toBuffer();
+}
+
+/** about 1 MiB that no compression shrinks */
+export async function noisePng(width = 680, height = 560): Promise<Buffer> {
+  return noise(width, height).png().toBuffer();
 }
 
 export async function smallPng(width = 48, height = 32): Promise<Buffer> {
