@@ -16,10 +16,15 @@ const noise = (width: number, height: number) =>
     },
   });
 
+const XMP = `<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?>
+<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">
+<rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="23,33.0S"/>
+</rdf:RDF></x:xmpmeta><?xpacket end="w"?>`;
+
 /**
  * A camera photo: noisy (so it compresses as badly as a real one), a red
  * square in the corner of the stored pixels that orientation 6 shows at the
- * top right, EXIF with GPS.
+ * top right, EXIF with GPS, an XMP block and a colour profile.
  */
 export async function cameraJpeg(width = 4000, height = 3000): Promise<Buffer> {
   const side = Math.round(height / 8);
@@ -32,6 +37,8 @@ export async function cameraJpeg(width = 4000, height = 3000): Promise<Buffer> {
     .composite([{ input: red, left: 0, top: 0 }])
     .jpeg({ quality: 94 })
     .withMetadata({ orientation: 6 })
+    .withIccProfile('p3')
+    .withXmp(XMP)
     .withExifMerge({
       IFD0: { Make: 'Camera', Model: 'Phone' },
       IFD3: {

@@ -65,6 +65,12 @@ describe('a picture sent is decoded and written anew', () => {
   let camera: Buffer;
   before(async () => {
     camera = await cameraJpeg();
+    const sent = await sharp(camera).metadata();
+    assert.equal(sent.orientation, 6);
+    assert.ok(
+      sent.exif && sent.xmp && sent.icc && camera.includes('GPS'),
+      'the photo carries it all',
+    );
   });
 
   type Stored = {
