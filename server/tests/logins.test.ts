@@ -99,7 +99,9 @@ describe('a database from before these rules', () => {
       .run('Uma resenha antiga', fold('Uma resenha antiga'));
     old.close();
 
-    const upgraded = await startServer({ database: file });
+    // The one server of the tests left at the default cost, the production
+    // one: its users register and log in as on a real server.
+    const upgraded = await startServer({ database: file, passwordCost: undefined });
     try {
       for (const login of ['bob', 'Bob', 'bob ', '..']) {
         const session = await upgraded.call('POST', 'sessions', {

@@ -4,23 +4,23 @@ import { ApiError } from '../errors';
 import { fold } from '../fold';
 import type { LoginGuard } from '../guessing';
 import { Anything, BodyOf } from '../schemas';
-import {
-  dummyPasswordHash,
-  hashPassword,
-  hashToken,
-  needsRehash,
-  newToken,
-  verifyPassword,
-} from '../security';
+import { hashToken, newToken } from '../security';
+import { MSG } from '../texts';
 import { requireSession, type RouteContext, sessionToken } from './context';
+import { answers, NoBody, SessionSchema } from './wire';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<
   RouteContext & { guard: LoginGuard }
-> = async (app, { store, guard }) => {
+> = async (app, { store, passwords, guard }) => {
   // Anything but a text reads as "", which matches nobody.
   app.post(
     '/sessions',
-    { schema: { body: BodyOf({ login: Anything, password: Anything }) } },
+    {
+      schema: {
+        body: BodyOf({ login: Anything, password: Anything }),
+        response: answers({ 200: SessionSchema }),
+      },
+    },
     async (request, reply) => {
       const { body } = request;
       const login = typeof body.login === 'string' ? body.login : '';
@@ -30,15 +30,15 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
       const wait = guard.tryStart(request.ip, loginKey);
       if (wait > 0) {
         void reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        throw new ApiError(429, { login: ['teve tentativas demais; tente de novo mais tarde'] });
+        throw new ApiError(429, { login: [MSG.tooManyTries] });
       }
       const user = await store.users.byLogin(login);
-      const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
-      if (!user || !ok) throw new ApiError(401, { login: ['ou senha inválidos'] });
+      const ok = await passwords.verify(password, user?.passwordHash ?? (await passwords.dummy()));
+      if (!user || !ok) throw new ApiError(401, { login: [MSG.wrongLogin] });
       guard.succeeded(request.ip, loginKey);
       // A hash made at an older cost is made again while the password is at hand.
-      if (needsRehash(user.passwordHash)) {
-        await store.users.setPasswordHash(user.id, await hashPassword(password));
+      if (passwords.needsRehash(user.passwordHash)) {
+        await store.users.setPasswordHash(user.id, await passwords.hash(password));
       }
       const token = newToken();
       await store.sessions.create(user.id, hashToken(token), request.ip);
@@ -47,8 +47,12 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
   );
 
   // The last segment is a placeholder: the token names the session to end.
-  app.delete('/sessions/:id', { preValidation: requireSession(store) }, async (request, reply) => {
-    await store.sessions.end(hashToken(sessionToken(request)));
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/sessions/:id',
+    { preValidation: requireSession(store), schema: { response: answers({ 204: NoBody }) } },
+    async (request, reply) => {
+      await store.sessions.end(hashToken(sessionToken(request)));
+      return reply.code(204).send();
+    },
+  );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
-import { ApiError, invalid, MSG } from '../errors';
+import { ApiError, invalid, notFound } from '../errors';
 import { fold } from '../fold';
 import {
   MAX_LOGIN,
@@ -12,19 +13,12 @@ import {
 } from '../limits';
 import { encodePicture } from '../picture_encoding';
 import { decodePicture, type Picture } from '../pictures';
-import {
-  BAD_PICTURE,
-  BodyOf,
-  LoginParams,
-  PageQuery,
-  PictureField,
-  SearchQuery,
-  TextField,
-} from '../schemas';
-import { hashPassword, hashToken } from '../security';
+import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } from '../schemas';
+import { hashToken } from '../security';
 import type { PictureRow } from '../store/rows';
+import { MSG, tooManyPixels, tooShort } from '../texts';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
-import { toPostJson, toUserJson } from './wire';
+import { answers, PostSchema, toPostJson, toUserJson, UserSchema } from './wire';
 
 type Errors = Record<string, string[]>;
 
@@ -40,7 +34,7 @@ async function loginError(
   taken: (login: string) => Promise<boolean>,
 ): Promise<string | undefined> {
   if (isBlank(login)) return MSG.blank;
-  if (UNSEEN.test(login)) return 'não pode ter espaços nem caracteres invisíveis ou de controle';
+  if (UNSEEN.test(login)) return MSG.unseenInLogin;
   // Path segments that a URL would resolve away, so no address could reach them.
   if (login === '.' || login === '..') return MSG.invalid;
   // "me" addresses the caller's own profile, so nobody can own it.
@@ -51,7 +45,7 @@ async function loginError(
 function pictureOf(data: string | null | undefined, errors: Errors): Picture | undefined {
   if (data === undefined || data === null) return undefined;
   const picture = decodePicture(data);
-  if (!picture) errors.image_data = [BAD_PICTURE];
+  if (!picture) errors.image_data = [MSG.badPicture];
   return picture;
 }
 
@@ -62,9 +56,7 @@ async function storedPicture(picture: Picture | undefined): Promise<PictureRow |
   if ('picture' in encoded) return encoded.picture;
   throw invalid(
     'image_data',
-    encoded.refused === 'too many pixels'
-      ? `é grande demais (máximo de ${MAX_PICTURE_PIXELS / 1_000_000} megapixels)`
-      : BAD_PICTURE,
+    encoded.refused === 'too many pixels' ? tooManyPixels(MAX_PICTURE_PIXELS) : MSG.badPicture,
   );
 }
 
@@ -82,7 +74,7 @@ function passwordOf(
     return undefined;
   }
   if ([...password].length < MIN_PASSWORD) {
-    errors.password = [`é curta demais (mínimo de ${MIN_PASSWORD} caracteres)`];
+    errors.password = [tooShort(MIN_PASSWORD)];
     return undefined;
   }
   if (confirmation !== password) {
@@ -105,13 +97,16 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, origin },
+  { store, passwords, origin },
 ) => {
   const signedIn = requireSession(store);
 
   app.get(
     '/users',
-    { preValidation: signedIn, schema: { querystring: SearchQuery } },
+    {
+      preValidation: signedIn,
+      schema: { querystring: SearchQuery, response: answers({ 200: Type.Array(UserSchema) }) },
+    },
     async (request) => {
       const { page, search } = request.query;
       const users = await store.users.list(me(request).id, Number(page ?? 0), search);
@@ -121,18 +116,27 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.get(
     '/users/:login',
-    { preValidation: signedIn, schema: { params: LoginParams } },
+    {
+      preValidation: signedIn,
+      schema: { params: LoginParams, response: answers({ 200: UserSchema }) },
+    },
     async (request) => {
       const user = await profileNamed(store, request, request.params.login);
       const view = await store.users.view(user.id, me(request).id);
-      return view && toUserJson(view, origin(request));
+      if (!view) throw notFound('user');
+      return toUserJson(view, origin(request));
     },
   );
 
   // Registration needs no session, so a stale token is simply not looked at.
   app.post(
     '/users',
-    { schema: { body: BodyOf({ login: TextField(MAX_LOGIN), ...ProfileFields }) } },
+    {
+      schema: {
+        body: BodyOf({ login: TextField(MAX_LOGIN), ...ProfileFields }),
+        response: answers({ 201: UserSchema }),
+      },
+    },
     async (request, reply) => {
       const { body } = request;
       const errors: Errors = {};
@@ -150,12 +154,13 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       throwIfAny(errors);
 
       const picture = await storedPicture(sent);
-      const passwordHash = await hashPassword(password as string);
+      const passwordHash = await passwords.hash(password as string);
       // Taken meanwhile by a registration running at the same time.
       const id = await store.users.create({ login, name, passwordHash, picture });
       if (id === undefined) throw invalid('login', MSG.taken);
       const view = await store.users.view(id, id);
-      return reply.code(201).send(view && toUserJson(view, origin(request)));
+      if (!view) throw notFound('user');
+      return reply.code(201).send(toUserJson(view, origin(request)));
     },
   );
 
@@ -165,7 +170,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     {
       bodyLimit: PICTURE_BODY_LIMIT,
       preValidation: signedIn,
-      schema: { body: BodyOf(ProfileFields) },
+      schema: { body: BodyOf(ProfileFields), response: answers({ 200: UserSchema }) },
     },
     async (request, reply) => {
       const user = me(request);
@@ -178,17 +183,25 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       throwIfAny(errors);
 
       const picture = await storedPicture(sent);
-      const passwordHash = password === undefined ? undefined : await hashPassword(password);
+      const passwordHash = password === undefined ? undefined : await passwords.hash(password);
       const keep = hashToken(sessionToken(request));
       await store.users.update(user.id, { name, passwordHash, picture }, keep);
       const view = await store.users.view(user.id, user.id);
-      return reply.code(200).send(view && toUserJson(view, origin(request)));
+      if (!view) throw notFound('user');
+      return reply.code(200).send(toUserJson(view, origin(request)));
     },
   );
 
   app.get(
     '/users/:login/posts',
-    { preValidation: signedIn, schema: { params: LoginParams, querystring: PageQuery } },
+    {
+      preValidation: signedIn,
+      schema: {
+        params: LoginParams,
+        querystring: PageQuery,
+        response: answers({ 200: Type.Array(PostSchema) }),
+      },
+    },
     async (request) => {
       const user = await profileNamed(store, request, request.params.login);
       const page = Number(request.query.page ?? 0);
