@@ -2,6 +2,8 @@
 // finds: 20 authors with 10 MB camera photos post once each; a reader loads
 // the feed's page 0 and every picture it names. Also searches typed without
 // accents. Not a test: figures only.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import { buildServer } from '../src/app';
 import { cameraJpeg } from '../tests/picture_samples';
 
@@ -37,8 +39,13 @@ async function main(): Promise<void> {
   console.log(`camera photo: 4000 x 3000 JPEG with EXIF and GPS, ${photo.length} bytes`);
 
   const storeMs: number[] = [];
+  const tokens: string[] = [];
+  for (let i = 0; i < AUTHORS; i++) tokens.push(await register(`author${i}`));
+  // How long the event loop (every other request) waits while photos are stored.
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  loopDelay.enable();
   for (let i = 0; i < AUTHORS; i++) {
-    const token = await register(`author${i}`);
+    const token = tokens[i];
     const started = performance.now();
     const saved = await call(
       'PATCH',
@@ -51,8 +58,13 @@ async function main(): Promise<void> {
       throw new Error(`picture of author${i}: ${saved.status} ${saved.text}`);
     await call('POST', 'posts', { message: `Resenha ${i}`, post_id: null }, token);
   }
+  loopDelay.disable();
   console.log(
     `storing one photo (profile edit over HTTP): median ${median(storeMs).toFixed(0)} ms`,
+  );
+  console.log(
+    `event loop delay meanwhile: p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms, ` +
+      `max ${(loopDelay.max / 1e6).toFixed(1)} ms`,
   );
 
   const reader = await register('reader');
