@@ -5,7 +5,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildServer } from '../src/app';
-import { cameraJpeg } from '../tests/picture_samples';
+import { bombPng, cameraJpeg, pngDeclaring } from '../tests/picture_samples';
 
 const AUTHORS = 20;
 const PASSWORD = 'bench-password';
@@ -85,6 +85,22 @@ async function main(): Promise<void> {
       `${feed.text.length + pictureBytes} bytes`,
   );
   console.log(`one served photo: ${pictureBytes / addresses.length} bytes, ${oneType}`);
+
+  // Files that declare far more pixels than they hold.
+  for (const [what, file] of [
+    ['a 60-megapixel PNG of 170 KB', await bombPng()],
+    ['a PNG header declaring 2^31 x 2^31', await pngDeclaring(2 ** 31, 2 ** 31)],
+  ] as const) {
+    const started = performance.now();
+    const answer = await call(
+      'PATCH',
+      'users/me',
+      { name: 'B', image_data: file.toString('base64') },
+      reader,
+    );
+    const ms = performance.now() - started;
+    console.log(`${what} (${file.length} bytes): answered ${answer.status} in ${ms.toFixed(1)} ms`);
+  }
 
   // Nine posts with "café", users named with accents; searches typed without.
   const writer = await register('writer');
