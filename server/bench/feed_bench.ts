@@ -81,10 +81,11 @@ async function main(): Promise<void> {
     const ratio = rows[`${feed}/400`] / rows[`${feed}/0`];
     console.log(`  feed=${feed}: page 400 costs ${ratio.toFixed(2)}x page 0`);
   }
-  // One message in three holds "resenha"; nothing holds the other.
+  // One message in three holds "resenha", one in three "Olá"; nothing holds "nada-disso".
   for (const [what, search] of [
     ['matching nothing', 'nada-disso'],
     ['matching many', 'resenha'],
+    ['matching many, typed without accent', 'ola, v'],
     ['matching many, 2 letters', 'di'],
   ]) {
     for (const feed of [0, 1]) {

@@ -1,4 +1,5 @@
 import { fold } from '../../fold';
+import { foldForSearch } from '../../search_fold';
 import { type PasswordCost, Passwords } from '../../security';
 import type { Db } from './database';
 
@@ -54,10 +55,10 @@ export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult
   const followsPerUser = Math.min(options.followsPerUser ?? 0, options.users - 1);
 
   const insertUser = db.prepare(`INSERT INTO users
-    (login, name, login_folded, name_folded, password_hash, picture_id, created_at)
-    VALUES (?, ?, ?, ?, ?, NULL, ?)`);
+    (login, name, login_folded, login_search, name_search, password_hash, picture_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`);
   const insertPost = db.prepare(`INSERT INTO posts
-    (user_id, post_id, message, message_folded, created_at) VALUES (?, ?, ?, ?, ?)`);
+    (user_id, post_id, message, message_search, created_at) VALUES (?, ?, ?, ?, ?)`);
   const insertLike = db.prepare(
     'INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
   );
@@ -72,7 +73,15 @@ export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult
     for (let i = 0; i < options.users; i++) {
       const login = `${prefix}${i + 1}`;
       const name = `Pessoa ${i + 1}`;
-      const result = insertUser.run(login, name, fold(login), fold(name), passwordHash, start);
+      const result = insertUser.run(
+        login,
+        name,
+        fold(login),
+        foldForSearch(login),
+        foldForSearch(name),
+        passwordHash,
+        start,
+      );
       userIds.push(Number(result.lastInsertRowid));
       logins.push(login);
     }
@@ -85,7 +94,7 @@ export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult
         userIds[pick(userIds.length)],
         answers,
         message,
-        fold(message),
+        foldForSearch(message),
         start + i * 1000,
       );
       postIds.push(Number(result.lastInsertRowid));
