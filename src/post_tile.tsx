@@ -94,24 +94,27 @@ function PostTileView({ post }: { post: Post }) {
   const author = post.user;
   return (
     <View>
-      <List.Item
-        title={author?.name ?? '(desconhecido)'}
-        description={post.message}
-        descriptionNumberOfLines={0}
-        onPress={() => state._openPost(post)}
-        left={(props) => (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Perfil do autor"
-            onPress={() => state._openProfile(post)}
-            // At the top of the row: the toolkit centres it unless it has seen the
-            // message take several lines, which it never learns on the web.
-            style={[props.style, styles.pictureButton]}
-          >
-            <Picture uri={author?.profileImage} style={styles.picture} />
-          </Pressable>
-        )}
-      />
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={profileName(post)}
+          onPress={() => state._openProfile(post)}
+          style={styles.pictureButton}
+        >
+          <Picture uri={author?.profileImage} style={styles.picture} />
+        </Pressable>
+        <List.Item
+          title={author?.name ?? '(desconhecido)'}
+          description={post.message}
+          descriptionNumberOfLines={0}
+          onPress={() => state._openPost(post)}
+          // Heard as one control named by what it opens. The picture button is its
+          // sibling, drawn over the room kept here, so no control sits in another.
+          accessibilityRole="button"
+          accessibilityLabel={post.message}
+          left={(props) => <View style={[props.style, styles.pictureRoom]} />}
+        />
+      </View>
       <View style={styles.actions}>
         <Button
           mode="text"
@@ -139,12 +142,26 @@ function PostTileView({ post }: { post: Post }) {
   );
 }
 
+/** The picture button's name: whose profile it opens. */
+function profileName(post: Post): string {
+  const name = post.user?.name.trim();
+  return name ? `Perfil de ${name}` : 'Perfil do autor';
+}
+
 /** One post; redraws itself when the post is liked, unliked or answered. */
 export const PostTile = memo(PostTileView);
 
+/** The author's picture, which is also its button's touch area (48 dp). */
+const PICTURE = 48;
+
 const styles = StyleSheet.create({
-  pictureButton: { alignSelf: 'flex-start' },
-  picture: { width: 48, height: 48, borderRadius: 10 },
+  // Where the row puts its start element, at the top of the row: the toolkit
+  // would centre it once it has seen the message take several lines, which it
+  // never learns on the web.
+  pictureRoom: { alignSelf: 'flex-start', width: PICTURE, height: PICTURE },
+  // Over that room: the row's padding (8) and margin (6) above it, its margin (16) before it.
+  pictureButton: { position: 'absolute', top: 14, left: 16, zIndex: 1 },
+  picture: { width: PICTURE, height: PICTURE, borderRadius: 10 },
   actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   gap: { flex: 1 },
   date: { fontSize: 12, textAlign: 'right', paddingRight: 8 },
