@@ -80,7 +80,7 @@ export function EditProfileScreen({ user }: { user: User }) {
   return (
     <View style={styles.screen}>
       <TitleBar title="Editar perfil" />
-      <FormColumn style={styles.column}>
+      <FormColumn style={styles.column} onSubmit={() => void state._saveData()}>
         <Picture
           base64={_user.imageData}
           uri={_user.profileImage}
@@ -95,16 +95,23 @@ export function EditProfileScreen({ user }: { user: User }) {
             Galeria
           </Button>
         </View>
-        <FormField label="Nome" value={_user.name} onChangeText={(text) => state._setName(text)} />
+        <FormField
+          label="Nome"
+          autofill="name"
+          value={_user.name}
+          onChangeText={(text) => state._setName(text)}
+        />
         <Text>{EXPLANATION}</Text>
         <FormField
           label="Nova senha"
+          autofill="new-password"
           kind="password"
           value={_user.password ?? ''}
           onChangeText={(text) => state._setPassword(text)}
         />
         <FormField
           label="Repita a nova senha"
+          autofill="new-password"
           kind="password"
           value={_user.passwordConfirmation ?? ''}
           onChangeText={(text) => state._setPasswordConfirmation(text)}

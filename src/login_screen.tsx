@@ -63,7 +63,11 @@ export function LoginScreen() {
         accessibilityLabel=""
         accessible={false}
       />
-      <FormColumn underStatusBar style={styles.column}>
+      <FormColumn
+        underStatusBar
+        style={styles.column}
+        onSubmit={() => void state._requestSession()}
+      >
         <Image
           source={logo}
           contentFit="contain"
@@ -73,12 +77,14 @@ export function LoginScreen() {
         />
         <FormField
           label="Login"
+          autofill="username"
           kind="verbatim"
           value={state._login}
           onChangeText={(text) => state.setState(() => (state._login = text))}
         />
         <FormField
           label="Senha"
+          autofill="current-password"
           kind="password"
           value={state._password}
           onChangeText={(text) => state.setState(() => (state._password = text))}

@@ -44,26 +44,30 @@ export function RegisterScreen() {
   return (
     <View style={styles.screen}>
       <TitleBar title="Novo usuário" />
-      <FormColumn style={styles.column}>
+      <FormColumn style={styles.column} onSubmit={() => void state._register()}>
         <FormField
           label="Login"
+          autofill="username"
           kind="verbatim"
           value={user.login}
           onChangeText={(text) => edit(() => (user.login = text))}
         />
         <FormField
           label="Nome"
+          autofill="name"
           value={user.name}
           onChangeText={(text) => edit(() => (user.name = text))}
         />
         <FormField
           label="Senha"
+          autofill="new-password"
           kind="password"
           value={user.password ?? ''}
           onChangeText={(text) => edit(() => (user.password = text))}
         />
         <FormField
           label="Repita a senha"
+          autofill="new-password"
           kind="password"
           value={user.passwordConfirmation ?? ''}
           onChangeText={(text) => edit(() => (user.passwordConfirmation = text))}
