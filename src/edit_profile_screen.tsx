@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { User } from './models/user';
 import { pickPicture, type PictureSource } from './pick_picture';
@@ -14,6 +14,7 @@ import { BusyButton } from './ui/widgets/busy_button';
 import { FormColumn } from './ui/widgets/form_column';
 import { FormField } from './ui/widgets/form_field';
 import { Picture } from './ui/widgets/picture';
+import { TouchButton } from './ui/widgets/touch_button';
 
 export class _EditProfileScreenState extends ScreenState {
   readonly _usersRepository = new UsersRepository();
@@ -88,12 +89,12 @@ export function EditProfileScreen({ user }: { user: User }) {
           accessibilityLabel="Foto de perfil"
         />
         <View style={styles.pickers}>
-          <Button mode="elevated" onPress={() => void state._showImageUI('camera')}>
+          <TouchButton mode="elevated" onPress={() => void state._showImageUI('camera')}>
             Câmera
-          </Button>
-          <Button mode="elevated" onPress={() => void state._showImageUI('gallery')}>
+          </TouchButton>
+          <TouchButton mode="elevated" onPress={() => void state._showImageUI('gallery')}>
             Galeria
-          </Button>
+          </TouchButton>
         </View>
         <FormField
           label="Nome"

@@ -1,6 +1,6 @@
 import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 
 import { formatPostDate } from './format_date';
 import type { Post } from './models/post';
@@ -9,6 +9,7 @@ import { type PageOpeners, usePageOpeners } from './ui/frame/page_openers';
 import { MessageBar } from './ui/state/message_bar';
 import { ScreenState, useScreenState } from './ui/state/screen_state';
 import { Picture } from './ui/widgets/picture';
+import { TouchButton } from './ui/widgets/touch_button';
 
 // Every shown tile of a record redraws when one of them changes it: the feed's
 // tile under a post screen, or a post listed twice. Lists never redraw for it.
@@ -116,22 +117,22 @@ function PostTileView({ post }: { post: Post }) {
         />
       </View>
       <View style={styles.actions}>
-        <Button
+        <TouchButton
           mode="text"
           icon="comment-outline"
           accessibilityLabel="Responder"
           onPress={() => void state._comment(post)}
         >
           {post.repliesNumber.toString()}
-        </Button>
-        <Button
+        </TouchButton>
+        <TouchButton
           mode="text"
           icon={post.youLiked ? 'thumb-up' : 'thumb-up-outline'}
           accessibilityLabel={post.youLiked ? 'Descurtir' : 'Curtir'}
           onPress={() => void (post.youLiked ? state._dislikePost(post) : state._likePost(post))}
         >
           {post.likesNumber.toString()}
-        </Button>
+        </TouchButton>
         <View style={styles.gap} />
         {post.createdAt !== undefined && (
           <Text style={styles.date}>{formatPostDate(post.createdAt)}</Text>

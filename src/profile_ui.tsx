@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { TokenStore } from './http_api';
 import type { Post } from './models/post';
@@ -20,6 +20,7 @@ import { evenLabel } from './ui/widgets/even_label';
 import { PagedList } from './ui/widgets/paged_list';
 import { PendingBody } from './ui/widgets/pending_body';
 import { Picture } from './ui/widgets/picture';
+import { TouchButton } from './ui/widgets/touch_button';
 
 /** The own profile is told by this login alone, never by comparing logins. */
 const OWN_LOGIN = 'me';
@@ -185,20 +186,20 @@ function ProfileList({ state }: { state: _ProfileUiState }) {
 function FollowButton({ state, user }: { state: _ProfileUiState; user: User }) {
   if (user.youFollow) {
     return (
-      <Button
+      <TouchButton
         mode="outlined"
         labelStyle={evenLabel('outlined')}
         style={styles.follow}
         onPress={() => void state._unfollow()}
       >
         Deixar de seguir
-      </Button>
+      </TouchButton>
     );
   }
   return (
-    <Button mode="contained" style={styles.follow} onPress={() => void state._follow()}>
+    <TouchButton mode="contained" style={styles.follow} onPress={() => void state._follow()}>
       {user.followsYou ? 'Seguir de volta' : 'Seguir'}
-    </Button>
+    </TouchButton>
   );
 }
 
