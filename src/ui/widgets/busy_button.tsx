@@ -1,10 +1,5 @@
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import {
-  ActivityIndicator,
-  type ButtonProps,
-  type MD3Theme,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, type ButtonProps, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { evenLabel } from './even_label';
 import { TouchButton } from './touch_button';
