@@ -9,6 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, type ReactElement, useContext, useEffect, useState } from 'react';
 
+import { PageErrorBoundary } from './page_error_boundary';
 import { pageLinking } from './page_linking';
 
 /** What a page shows; called again at every redraw of the page. */
@@ -102,11 +103,19 @@ function PageRoute({
   );
   const entry = pages.get(id);
   if (!entry) return null;
+  const page = pageHandle(id, route.key, navigation);
   return (
-    <PageContext.Provider value={pageHandle(id, route.key, navigation)}>
-      {entry.content()}
+    <PageContext.Provider value={page}>
+      <PageErrorBoundary back={navigation.canGoBack() ? () => page.close() : undefined}>
+        <PageBody content={entry.content} />
+      </PageErrorBoundary>
     </PageContext.Provider>
   );
+}
+
+/** A page's content, drawn inside its guard so that an error there is caught. */
+function PageBody({ content }: { content: PageContent }) {
+  return content();
 }
 
 const Stack = createNativeStackNavigator<PageParams>();
