@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { NO_CONNECTION_TEXT } from '../src/http/failures';
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { navigationRef } from '../src/ui/frame/page_stack';
-import { NO_CONNECTION_TEXT, UNREADABLE_ANSWER_TEXT } from '../src/ui/state/failure_text';
+import { UNREADABLE_ANSWER_TEXT } from '../src/ui/state/failure_text';
 import { MessageBar } from '../src/ui/state/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
