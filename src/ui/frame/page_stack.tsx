@@ -9,6 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, type ReactElement, useContext, useEffect, useState } from 'react';
 
+import { dropFocus } from './drop_focus';
 import { PageErrorBoundary } from './page_error_boundary';
 import { pageLinking } from './page_linking';
 
@@ -58,24 +59,33 @@ export function usePage(): Page {
 }
 
 function pageHandle(id: number, routeKey: string, navigation: NavigationProp<ParamListBase>): Page {
+  // Only the page on top holds the focus; one under it leaves a field being typed in alone.
+  const leaving = () => {
+    if (navigation.isFocused()) dropFocus();
+  };
   return {
     push(content) {
+      leaving();
       navigation.dispatch(StackActions.push('Page', { id: addPage(content) }));
     },
     pushForResult<T>(content: PageContent) {
       return new Promise<T | undefined>((resolve) => {
         const pageId = addPage(content, (result) => resolve(result as T | undefined));
+        leaving();
         navigation.dispatch(StackActions.push('Page', { id: pageId }));
       });
     },
     close(result) {
       const entry = pages.get(id);
       if (entry) entry.result = result;
-      if (navigation.canGoBack()) navigation.goBack();
+      if (!navigation.canGoBack()) return;
+      leaving();
+      navigation.goBack();
     },
     replace(content) {
       // Aimed at this page's own route: left untargeted, the stack replaces
       // whichever page is on top (a log-in answered under the registration page).
+      leaving();
       navigation.dispatch({
         ...StackActions.replace('Page', { id: addPage(content) }),
         source: routeKey,
