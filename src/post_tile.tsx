@@ -156,9 +156,9 @@ export const PostTile = memo(PostTileView);
 const PICTURE = 48;
 
 const styles = StyleSheet.create({
-  // Where the row puts its start element, at the top of the row: the toolkit
-  // would centre it once it has seen the message take several lines, which it
-  // never learns on the web.
+  // The row's start element, always at the top of the row: the toolkit centres
+  // it unless it has seen the message take several lines, which it never
+  // learns on the web.
   pictureRoom: { alignSelf: 'flex-start', width: PICTURE, height: PICTURE },
   // Over that room: the row's padding (8) and margin (6) above it, its margin (16) before it.
   pictureButton: { position: 'absolute', top: 14, left: 16, zIndex: 1 },
