@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FeedUi } from '../src/feed_ui';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest, ScriptedAnswer } from './support/scripted_server';
@@ -28,7 +28,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   jest.useRealTimers();
-  await act(() => MessageBar.hide());
 });
 
 const feedRequests = () => server.requests.filter((r) => FEED.test(r.path)).map((r) => r.path);
@@ -201,7 +200,7 @@ describe('feed: pull-to-refresh', () => {
       await act(async () => held.open());
       await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
       expect(shownMessages()).toEqual(after);
-      expect(MessageBar.text).toBeUndefined();
+      expect(shownMessage()).toBeUndefined();
     },
   );
 
@@ -325,7 +324,7 @@ describe('feed: search', () => {
     await settle();
     expect(shownMessages()).toEqual(['p0 f0 "z" #1', 'p0 f0 "z" #2']);
     expect(screen.getByText('Carregar mais')).toBeVisible();
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
     server.on('GET', /page=1/, feedPage);
     await loadMore();
     await settle();

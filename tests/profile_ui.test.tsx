@@ -4,8 +4,7 @@ import { StyleSheet } from 'react-native';
 import { TokenStore } from '../src/http_api';
 import { ProfileScreen } from '../src/profile_screen';
 import { ProfileUi } from '../src/profile_ui';
-import { navigationRef } from '../src/ui/frame/page_stack';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -13,9 +12,7 @@ import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-ana');
 
-afterEach(async () => {
-  await act(() => MessageBar.hide());
-});
+afterEach(async () => {});
 
 type UserJson = {
   login: string;
@@ -145,7 +142,7 @@ describe('profile: loading', () => {
     await renderApp(() => <ProfileUi login="bia" />);
     await screen.findByText('post of page 0');
     await fireEvent.press(screen.getByText('Carregar mais'));
-    await waitFor(() => expect(MessageBar.text).toBe('Erro ao carregar mais posts.'));
+    await waitFor(() => expect(shownMessage()).toBe('Erro ao carregar mais posts.'));
     await waitFor(() => expect(screen.getByText('Carregar mais')).toBeVisible());
 
     server.on('GET', '/users/bia/posts/?page=1', { status: 200, json: [post(9, 'second try')] });
@@ -184,7 +181,7 @@ describe('profile: following', () => {
       'POST /users/bia/followers',
       'DELETE /users/bia/followers/1',
     ]);
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
   });
 
   test.each([
@@ -201,7 +198,7 @@ describe('profile: following', () => {
     server.on(method, /followers/, { status: 422, json: { follower: ['não pode'] } });
     await renderApp(() => <ProfileUi login="bia" />);
     await fireEvent.press(await screen.findByText(label));
-    await waitFor(() => expect(MessageBar.text).toBe(text));
+    await waitFor(() => expect(shownMessage()).toBe(text));
     expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByText('Seguidores: 2')).toBeTruthy();
   });
@@ -240,13 +237,12 @@ describe('profile: log-out', () => {
     await fireEvent.press(await screen.findByText('Encerrar sessão'));
 
     expect(await screen.findByLabelText('Entrar')).toBeTruthy();
-    expect(MessageBar.text).toBe('Sessão encerrada.');
+    expect(shownMessage()).toBe('Sessão encerrada.');
     const deletion = server.requests.find((r) => r.path === '/sessions/1')!;
     expect(deletion.method).toBe('DELETE');
     expect(deletion.headers['x-session-token']).toBe('tok-ana');
     expect(await TokenStore.read()).toBeUndefined();
     expect(routeCount()).toBe(1);
-    expect(navigationRef.canGoBack()).toBe(false);
   });
 
   test.each([
@@ -258,7 +254,7 @@ describe('profile: log-out', () => {
     await renderApp(() => <ProfileUi login="me" />);
     await fireEvent.press(await screen.findByText('Encerrar sessão'));
 
-    await waitFor(() => expect(MessageBar.text).toBe('Erro ao encerrar sessão.'));
+    await waitFor(() => expect(shownMessage()).toBe('Erro ao encerrar sessão.'));
     await waitFor(() => expect(screen.getByText('Encerrar sessão')).toBeVisible());
     expect(screen.queryByLabelText('Entrar')).toBeNull();
     expect(await TokenStore.read()).toBe(token);

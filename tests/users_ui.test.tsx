@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MessageBar } from '../src/ui/state/message_bar';
 import { UsersUi } from '../src/users_ui';
+import { shownMessage } from './support/message_bar';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -15,7 +15,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   jest.useRealTimers();
-  await act(() => MessageBar.hide());
 });
 
 function queryOf(request: RecordedRequest) {
@@ -69,7 +68,7 @@ describe('users view: loading and paging', () => {
     await waitFor(() => expect(userRequests()).toHaveLength(2));
     await settle();
     expect(screen.getByText('Erro ao carregar o feed.')).toBeTruthy();
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
   });
 
   test('pages append in order; a new search replaces the list and paging starts over', async () => {
@@ -126,7 +125,7 @@ describe('users view: loading and paging', () => {
     server.on('GET', '/users/?page=1', { status: 500, json: { base: ['falhou'] } });
     await fireEvent.press(screen.getByText('Carregar mais'));
     await waitFor(() => expect(screen.getByText('Carregar mais')).toBeVisible());
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
 
     server.on('GET', '/users/?page=1', { status: 200, json: [{ login: 'again', name: 'Again' }] });
     await fireEvent.press(screen.getByText('Carregar mais'));
