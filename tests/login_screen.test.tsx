@@ -9,7 +9,7 @@ import { MessageBar } from '../src/ui/state/message_bar';
 import { shownMessage } from './support/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
-import { gate, settle } from './support/waiting';
+import { fakeAppTimers, gate, settle } from './support/waiting';
 
 const session = { token: 'tok-123', user_login: 'ana', ip: '127.0.0.1' };
 
@@ -122,6 +122,31 @@ describe('log-in screen', () => {
     await act(async () => answer.open());
     await waitFor(() => expect(shownMessage()).toBe('Erro de autenticação.'));
     expect(sessionRequests()).toHaveLength(1);
+  });
+
+  test('a back-end that never answers: still busy at 29 s, the failure shows at 30 s, and the next press sends again', async () => {
+    server.on('POST', '/sessions', { status: 200, json: session, until: new Promise(() => {}) });
+    await renderApp(() => <LoginScreen />);
+    fakeAppTimers();
+    try {
+      await fireEvent.press(screen.getByText('Entrar'));
+      await server.received(1);
+      await act(() => jest.advanceTimersByTimeAsync(29_000));
+      expect(screen.getByText('Entrar')).not.toBeVisible();
+      expect(shownMessage()).toBeUndefined();
+
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      await settle();
+      expect(shownMessage()).toBe('O servidor não respondeu.');
+      expect(screen.getByText('Entrar')).toBeVisible();
+      expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
+
+      await fireEvent.press(screen.getByText('Entrar'));
+      await server.received(2);
+      expect(sessionRequests()).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('Enter in "Senha" logs in as "Entrar" does, once while the answer is awaited', async () => {
