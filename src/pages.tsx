@@ -22,6 +22,6 @@ export function pageOpeners(page: Page): PageOpeners {
     answerPost: (post) => page.pushForResult<boolean>(() => <NewPostScreen replyTo={post} />),
     openPost: (post) => page.push(() => <PostScreen post={post} />),
     openProfile: (login) => page.push(() => <ProfileScreen login={login} />),
-    editProfile: (user) => page.pushForResult(() => <EditProfileScreen user={user} />),
+    editProfile: (user) => page.push(() => <EditProfileScreen user={user} />),
   };
 }

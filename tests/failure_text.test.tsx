@@ -1,18 +1,16 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { NO_CONNECTION_TEXT, Refusal, TransportFailure } from '../src/http/failures';
 import { HttpApi } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { ProfileUi } from '../src/profile_ui';
 import { failureText, UNREADABLE_ANSWER_TEXT } from '../src/ui/state/failure_text';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { renderApp } from './support/render_app';
 import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer('tok-ana');
-
-afterEach(() => act(() => MessageBar.hide()));
 
 describe('the text shown for a failure', () => {
   test.each<[string, unknown, string]>([
@@ -94,7 +92,7 @@ describe('every screen that shows a failure says it in Portuguese', () => {
     server.on('POST', '/users', answer);
     server.on('PATCH', '/users/me', answer);
     await open();
-    await waitFor(() => expect(MessageBar.text).toBe(text));
+    await waitFor(() => expect(shownMessage()).toBe(text));
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
