@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: the reference back-end (server/src/main.ts) and the Expo dev
-// server for the web on http://localhost:8081, pointed at it. Ctrl-C stops both.
+// server for the web on http://localhost:8081 (WEB_PORT), pointed at it.
+// Ctrl-C stops both.
 //
 // PORT, DATABASE and HOST go to the back-end. EXPO_PUBLIC_API_URL points the
 // app elsewhere; when it names another back-end, the local one is not started.
@@ -10,7 +11,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const WEB_PORT = 8081;
+
+/** The web port from WEB_PORT (8081 when unset); anything but a port number stops the start. */
+function webPort(setting = process.env.WEB_PORT) {
+  if (setting === undefined || setting === '') return 8081;
+  const port = Number(setting);
+  if (!/^\d+$/.test(setting) || port < 1 || port > 65535) {
+    console.error(`WEB_PORT must be a port number from 1 to 65535, not "${setting}".`);
+    process.exit(1);
+  }
+  return port;
+}
+
+const WEB_PORT = webPort();
 
 const port = process.env.PORT || '3000';
 const localUrls = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];

@@ -1,19 +1,21 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { User } from './models/user';
 import { pickPicture, type PictureSource } from './pick_picture';
 import { UsersRepository } from './repositories/users_repository';
-import { whileBusy } from './ui/busy_action';
-import { BusyButton } from './ui/busy_button';
-import { failureText } from './ui/failure_text';
-import { FormColumn } from './ui/form_column';
-import { FormField } from './ui/form_field';
-import { MessageBar } from './ui/message_bar';
-import { type Page, usePage } from './ui/page_stack';
-import { Picture } from './ui/picture';
-import { ScreenState, useScreenState } from './ui/screen_state';
-import { TitleBar } from './ui/title_bar';
+import { type Page, usePage } from './ui/frame/page_stack';
+import { TitleBar } from './ui/frame/title_bar';
+import { whileBusy } from './ui/state/busy_action';
+import { failureText } from './ui/state/failure_text';
+import { MessageBar } from './ui/state/message_bar';
+import { recordChanged } from './ui/state/record_changes';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { BusyButton } from './ui/widgets/busy_button';
+import { FormColumn } from './ui/widgets/form_column';
+import { FormField } from './ui/widgets/form_field';
+import { Picture } from './ui/widgets/picture';
+import { TouchButton } from './ui/widgets/touch_button';
 
 export class _EditProfileScreenState extends ScreenState {
   readonly _usersRepository = new UsersRepository();
@@ -37,9 +39,7 @@ export class _EditProfileScreenState extends ScreenState {
     if (this._loading) return;
     const imageData = await pickPicture(source);
     if (imageData === undefined) return;
-    this.setState(() => {
-      this._user.imageData = imageData;
-    });
+    this._change(() => (this._user.imageData = imageData));
   }
 
   _saveData(): Promise<void> {
@@ -57,15 +57,21 @@ export class _EditProfileScreenState extends ScreenState {
   }
 
   _setName(text: string): void {
-    this.setState(() => (this._user.name = text));
+    this._change(() => (this._user.name = text));
   }
 
   _setPassword(text: string): void {
-    this.setState(() => (this._user.password = text));
+    this._change(() => (this._user.password = text));
   }
 
   _setPasswordConfirmation(text: string): void {
-    this.setState(() => (this._user.passwordConfirmation = text));
+    this._change(() => (this._user.passwordConfirmation = text));
+  }
+
+  /** Changes the shared record, redraws and tells the record's other views. */
+  private _change(change: () => void): void {
+    this.setState(change);
+    recordChanged(this._user);
   }
 }
 
@@ -80,7 +86,7 @@ export function EditProfileScreen({ user }: { user: User }) {
   return (
     <View style={styles.screen}>
       <TitleBar title="Editar perfil" />
-      <FormColumn style={styles.column}>
+      <FormColumn style={styles.column} onSubmit={() => void state._saveData()}>
         <Picture
           base64={_user.imageData}
           uri={_user.profileImage}
@@ -88,23 +94,30 @@ export function EditProfileScreen({ user }: { user: User }) {
           accessibilityLabel="Foto de perfil"
         />
         <View style={styles.pickers}>
-          <Button mode="elevated" onPress={() => void state._showImageUI('camera')}>
+          <TouchButton mode="elevated" onPress={() => void state._showImageUI('camera')}>
             Câmera
-          </Button>
-          <Button mode="elevated" onPress={() => void state._showImageUI('gallery')}>
+          </TouchButton>
+          <TouchButton mode="elevated" onPress={() => void state._showImageUI('gallery')}>
             Galeria
-          </Button>
+          </TouchButton>
         </View>
-        <FormField label="Nome" value={_user.name} onChangeText={(text) => state._setName(text)} />
+        <FormField
+          label="Nome"
+          autofill="name"
+          value={_user.name}
+          onChangeText={(text) => state._setName(text)}
+        />
         <Text>{EXPLANATION}</Text>
         <FormField
           label="Nova senha"
+          autofill="new-password"
           kind="password"
           value={_user.password ?? ''}
           onChangeText={(text) => state._setPassword(text)}
         />
         <FormField
           label="Repita a nova senha"
+          autofill="new-password"
           kind="password"
           value={_user.passwordConfirmation ?? ''}
           onChangeText={(text) => state._setPasswordConfirmation(text)}

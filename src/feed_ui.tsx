@@ -1,20 +1,21 @@
 import { useRef } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, SegmentedButtons } from 'react-native-paper';
+import { type Insets, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, SegmentedButtons, type SegmentedButtonsProps } from 'react-native-paper';
 
 import { FeedType, type Post } from './models/post';
 import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from './post_button_room';
 import { PostsList } from './posts_list';
 import { PostsRepository } from './repositories/posts_repository';
-import { MessageBar } from './ui/message_bar';
-import { PageLoader } from './ui/paged_list';
-import { PagedList } from './ui/paged_list_view';
-import { Pending } from './ui/pending';
-import { PendingBody } from './ui/pending_body';
-import { usePressedSegments } from './ui/pressed_segments';
-import { ScreenState, useScreenState } from './ui/screen_state';
-import { SearchField } from './ui/search_field';
-import { cancelSearch, searchAfterRest } from './ui/search_rest';
+import { MessageBar } from './ui/state/message_bar';
+import { PageLoader } from './ui/state/page_loader';
+import { Pending } from './ui/state/pending';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { cancelSearch, searchAfterRest } from './ui/state/search_rest';
+import { PagedList } from './ui/widgets/paged_list';
+import { PendingBody } from './ui/widgets/pending_body';
+import { usePressedSegments } from './ui/widgets/pressed_segments';
+import { SearchField } from './ui/widgets/search_field';
+import { useTouchSlop } from './ui/widgets/touch_slop';
 
 export class _FeedUiState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -95,11 +96,13 @@ export function FeedUi() {
   const [selected] = state._feedSelection;
   const selector = useRef<View>(null);
   usePressedSegments(selector, selected === FeedType.following ? 1 : 0);
+  // The toolkit draws the small segments lower than a finger needs.
+  const touch = useTouchSlop(2);
   return (
     <View style={styles.view}>
       <Appbar.Header>
         <SearchField onChangeText={(text) => state._searchPost(text)} />
-        <View ref={selector} style={styles.selector}>
+        <View ref={selector} style={styles.selector} onLayout={touch.onLayout}>
           <SegmentedButtons
             density="small"
             value={feedValues[selected]}
@@ -108,16 +111,26 @@ export function FeedUi() {
                 value === feedValues[FeedType.following] ? FeedType.following : FeedType.all;
               if (kind !== selected) state._changeFeed(kind);
             }}
-            buttons={[
-              { value: feedValues[FeedType.all], label: 'Todos' },
-              { value: feedValues[FeedType.following], label: 'Seguindo' },
-            ]}
+            buttons={feedSegments(touch.hitSlop)}
           />
         </View>
       </Appbar.Header>
       <FeedBody state={state} />
     </View>
   );
+}
+
+type Segment = SegmentedButtonsProps['buttons'][number];
+
+/**
+ * The feed kinds' segments. The toolkit hands a segment's own props on to its
+ * touchable, `hitSlop` too, though its type leaves that out.
+ */
+function feedSegments(hitSlop: Insets): (Segment & { hitSlop: Insets })[] {
+  return [
+    { value: feedValues[FeedType.all], label: 'Todos', hitSlop },
+    { value: feedValues[FeedType.following], label: 'Seguindo', hitSlop },
+  ];
 }
 
 function FeedBody({ state }: { state: _FeedUiState }) {

@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, List, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Divider, List, TextInput } from 'react-native-paper';
 
 import { Post } from './models/post';
 import { PostsRepository } from './repositories/posts_repository';
-import { FormColumn } from './ui/form_column';
-import { MessageBar } from './ui/message_bar';
-import { type Page, usePage } from './ui/page_stack';
-import { ScreenState, useScreenState } from './ui/screen_state';
-import { textAreaHeightHandlers } from './ui/text_area_height';
-import { TitleBar } from './ui/title_bar';
+import { type Page, usePage } from './ui/frame/page_stack';
+import { TitleBar } from './ui/frame/title_bar';
+import { MessageBar } from './ui/state/message_bar';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { FormColumn } from './ui/widgets/form_column';
+import { textAreaHeightHandlers } from './ui/widgets/text_area_height';
+import { TouchButton } from './ui/widgets/touch_button';
 
 export class _NewPostScreenState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -77,7 +78,7 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
               <ActivityIndicator size="small" />
             </View>
           ) : (
-            <Button
+            <TouchButton
               mode="text"
               // Leaves the title its whole width on a narrow screen.
               compact
@@ -86,7 +87,7 @@ export function NewPostScreen({ replyTo }: { replyTo?: Post }) {
               onPress={() => void state._post()}
             >
               Postar
-            </Button>
+            </TouchButton>
           )
         }
       />

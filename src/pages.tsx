@@ -5,8 +5,8 @@ import { NewPostScreen } from './new_post_screen';
 import { PostScreen } from './post_screen';
 import { ProfileScreen } from './profile_screen';
 import { RegisterScreen } from './register_screen';
-import type { PageOpeners } from './ui/page_openers';
-import type { Page } from './ui/page_stack';
+import type { PageOpeners } from './ui/frame/page_openers';
+import type { Page } from './ui/frame/page_stack';
 
 // The one module that knows the screens: the application's navigation, page by page.
 
@@ -22,6 +22,6 @@ export function pageOpeners(page: Page): PageOpeners {
     answerPost: (post) => page.pushForResult<boolean>(() => <NewPostScreen replyTo={post} />),
     openPost: (post) => page.push(() => <PostScreen post={post} />),
     openProfile: (login) => page.push(() => <ProfileScreen login={login} />),
-    editProfile: (user) => page.pushForResult(() => <EditProfileScreen user={user} />),
+    editProfile: (user) => page.push(() => <EditProfileScreen user={user} />),
   };
 }

@@ -1,32 +1,16 @@
-import { memo, useEffect } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 
 import { formatPostDate } from './format_date';
 import type { Post } from './models/post';
 import { PostsRepository } from './repositories/posts_repository';
-import { MessageBar } from './ui/message_bar';
-import { type PageOpeners, usePageOpeners } from './ui/page_openers';
-import { Picture } from './ui/picture';
-import { ScreenState, useScreenState } from './ui/screen_state';
-
-// Every shown tile of a record redraws when one of them changes it: the feed's
-// tile under a post screen, or a post listed twice. Lists never redraw for it.
-const watchers = new WeakMap<Post, Set<() => void>>();
-
-function watchPost(post: Post, redraw: () => void): () => void {
-  let set = watchers.get(post);
-  if (set === undefined) {
-    set = new Set();
-    watchers.set(post, set);
-  }
-  set.add(redraw);
-  return () => set.delete(redraw);
-}
-
-function postChanged(post: Post): void {
-  watchers.get(post)?.forEach((redraw) => redraw());
-}
+import { type PageOpeners, usePageOpeners } from './ui/frame/page_openers';
+import { MessageBar } from './ui/state/message_bar';
+import { recordChanged, useRedrawOnChange } from './ui/state/record_changes';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { Picture } from './ui/widgets/picture';
+import { TouchButton } from './ui/widgets/touch_button';
 
 export class _PostTileState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -61,14 +45,14 @@ export class _PostTileState extends ScreenState {
     // and a stale record would like or unlike twice at the next press.
     post.youLiked = like;
     post.likesNumber += like ? 1n : -1n;
-    postChanged(post);
+    recordChanged(post);
   }
 
   async _comment(post: Post): Promise<void> {
     const accepted = await this.pages.answerPost(post);
     if (accepted !== true || !this.mounted) return;
     post.repliesNumber += 1n;
-    postChanged(post);
+    recordChanged(post);
   }
 
   _openPost(post: Post): void {
@@ -90,45 +74,48 @@ export class _PostTileState extends ScreenState {
 function PostTileView({ post }: { post: Post }) {
   const pages = usePageOpeners();
   const state = useScreenState(() => new _PostTileState(pages));
-  useEffect(() => watchPost(post, () => state.setState()), [post, state]);
+  useRedrawOnChange(post, state);
   const author = post.user;
   return (
     <View>
-      <List.Item
-        title={author?.name ?? '(desconhecido)'}
-        description={post.message}
-        descriptionNumberOfLines={0}
-        onPress={() => state._openPost(post)}
-        left={(props) => (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Perfil do autor"
-            onPress={() => state._openProfile(post)}
-            // At the top of the row: the toolkit centres it unless it has seen the
-            // message take several lines, which it never learns on the web.
-            style={[props.style, styles.pictureButton]}
-          >
-            <Picture uri={author?.profileImage} style={styles.picture} />
-          </Pressable>
-        )}
-      />
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={profileName(post)}
+          onPress={() => state._openProfile(post)}
+          style={styles.pictureButton}
+        >
+          <Picture uri={author?.profileImage} style={styles.picture} />
+        </Pressable>
+        <List.Item
+          title={author?.name ?? '(desconhecido)'}
+          description={post.message}
+          descriptionNumberOfLines={0}
+          onPress={() => state._openPost(post)}
+          // Heard as one control named by what it opens. The picture button is its
+          // sibling, drawn over the room kept here, so no control sits in another.
+          accessibilityRole="button"
+          accessibilityLabel={post.message}
+          left={(props) => <View style={[props.style, styles.pictureRoom]} />}
+        />
+      </View>
       <View style={styles.actions}>
-        <Button
+        <TouchButton
           mode="text"
           icon="comment-outline"
           accessibilityLabel="Responder"
           onPress={() => void state._comment(post)}
         >
           {post.repliesNumber.toString()}
-        </Button>
-        <Button
+        </TouchButton>
+        <TouchButton
           mode="text"
           icon={post.youLiked ? 'thumb-up' : 'thumb-up-outline'}
           accessibilityLabel={post.youLiked ? 'Descurtir' : 'Curtir'}
           onPress={() => void (post.youLiked ? state._dislikePost(post) : state._likePost(post))}
         >
           {post.likesNumber.toString()}
-        </Button>
+        </TouchButton>
         <View style={styles.gap} />
         {post.createdAt !== undefined && (
           <Text style={styles.date}>{formatPostDate(post.createdAt)}</Text>
@@ -139,12 +126,26 @@ function PostTileView({ post }: { post: Post }) {
   );
 }
 
+/** The picture button's name: whose profile it opens. */
+function profileName(post: Post): string {
+  const name = post.user?.name.trim();
+  return name ? `Perfil de ${name}` : 'Perfil do autor';
+}
+
 /** One post; redraws itself when the post is liked, unliked or answered. */
 export const PostTile = memo(PostTileView);
 
+/** The author's picture, which is also its button's touch area (48 dp). */
+const PICTURE = 48;
+
 const styles = StyleSheet.create({
-  pictureButton: { alignSelf: 'flex-start' },
-  picture: { width: 48, height: 48, borderRadius: 10 },
+  // The row's start element, always at the top of the row: the toolkit centres
+  // it unless it has seen the message take several lines, which it never
+  // learns on the web.
+  pictureRoom: { alignSelf: 'flex-start', width: PICTURE, height: PICTURE },
+  // Over that room: the row's padding (8) and margin (6) above it, its margin (16) before it.
+  pictureButton: { position: 'absolute', top: 14, left: 16, zIndex: 1 },
+  picture: { width: PICTURE, height: PICTURE, borderRadius: 10 },
   actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   gap: { flex: 1 },
   date: { fontSize: 12, textAlign: 'right', paddingRight: 8 },

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { TokenStore } from './http_api';
 import type { Post } from './models/post';
@@ -9,17 +9,19 @@ import { FollowersRepository } from './repositories/followers_repository';
 import { PostsRepository } from './repositories/posts_repository';
 import { SessionsRepository } from './repositories/sessions_repository';
 import { UsersRepository } from './repositories/users_repository';
-import { whileBusy } from './ui/busy_action';
-import { BusyButton } from './ui/busy_button';
-import { evenLabel } from './ui/even_label';
-import { MessageBar } from './ui/message_bar';
-import { type PageOpeners, usePageOpeners } from './ui/page_openers';
-import { PageLoader } from './ui/paged_list';
-import { PagedList } from './ui/paged_list_view';
-import { Pending } from './ui/pending';
-import { PendingBody } from './ui/pending_body';
-import { Picture } from './ui/picture';
-import { ScreenState, useScreenState } from './ui/screen_state';
+import { type PageOpeners, usePageOpeners } from './ui/frame/page_openers';
+import { whileBusy } from './ui/state/busy_action';
+import { MessageBar } from './ui/state/message_bar';
+import { PageLoader } from './ui/state/page_loader';
+import { Pending } from './ui/state/pending';
+import { recordChanged, useRedrawOnChange } from './ui/state/record_changes';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { BusyButton } from './ui/widgets/busy_button';
+import { evenLabel } from './ui/widgets/even_label';
+import { PagedList } from './ui/widgets/paged_list';
+import { PendingBody } from './ui/widgets/pending_body';
+import { Picture } from './ui/widgets/picture';
+import { TouchButton } from './ui/widgets/touch_button';
 
 /** The own profile is told by this login alone, never by comparing logins. */
 const OWN_LOGIN = 'me';
@@ -82,6 +84,7 @@ export class _ProfileUiState extends ScreenState {
         else await this._followersRepository.deleteFollower(user.login);
         user.youFollow = follow;
         user.followersNumber += follow ? 1n : -1n;
+        recordChanged(user);
       } catch {
         if (this.mounted) MessageBar.show(failure);
       }
@@ -108,9 +111,9 @@ export class _ProfileUiState extends ScreenState {
   _editProfile(): void {
     const user = this._user;
     if (!user) return;
-    // The edit screen changes this very record; redraw when it closes so that
-    // what was typed there shows here at once.
-    void this.pages.editProfile(user).then(() => this.setState());
+    // The edit screen changes this very record and announces it: what is typed
+    // there shows here at once (see the list's useRedrawOnChange).
+    this.pages.editProfile(user);
   }
 }
 
@@ -130,6 +133,7 @@ export function ProfileUi({ login }: { login: string }) {
 /** The loaded profile: its header rows, then the user's posts. */
 function ProfileList({ state }: { state: _ProfileUiState }) {
   const { _user, _posts } = state;
+  useRedrawOnChange(_user, state);
   // Both are set before the first load is done.
   if (!_user || !_posts) return null;
   const own = state.login === OWN_LOGIN;
@@ -185,20 +189,20 @@ function ProfileList({ state }: { state: _ProfileUiState }) {
 function FollowButton({ state, user }: { state: _ProfileUiState; user: User }) {
   if (user.youFollow) {
     return (
-      <Button
+      <TouchButton
         mode="outlined"
         labelStyle={evenLabel('outlined')}
         style={styles.follow}
         onPress={() => void state._unfollow()}
       >
         Deixar de seguir
-      </Button>
+      </TouchButton>
     );
   }
   return (
-    <Button mode="contained" style={styles.follow} onPress={() => void state._follow()}>
+    <TouchButton mode="contained" style={styles.follow} onPress={() => void state._follow()}>
       {user.followsYou ? 'Seguir de volta' : 'Seguir'}
-    </Button>
+    </TouchButton>
   );
 }
 

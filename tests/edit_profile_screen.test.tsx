@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pickPicture as pickPictureOnWeb } from '../src/pick_picture.web';
 import { ProfileUi } from '../src/profile_ui';
-import { MessageBar } from '../src/ui/message_bar';
+import { shownMessage } from './support/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
@@ -65,9 +65,7 @@ beforeEach(() => {
   mockPicker.launchCameraAsync.mockResolvedValue(picked());
   mockPicker.launchImageLibraryAsync.mockResolvedValue(picked());
 });
-afterEach(async () => {
-  await act(() => MessageBar.hide());
-});
+afterEach(async () => {});
 
 function picked() {
   return { canceled: false, assets: [{ uri: pictureUri }] };
@@ -105,7 +103,7 @@ describe('edit profile: saving', () => {
     expect(updates()[0].text).toBe('{"login":"ana","name":"Ana"}');
     expect(updates()[0].headers['x-session-token']).toBe('tok-ana');
     await waitFor(() => expect(routeCount()).toBe(1));
-    expect(MessageBar.text).toBe('Perfil atualizado.');
+    expect(shownMessage()).toBe('Perfil atualizado.');
     expect(screen.queryByLabelText('Nova senha')).toBeNull();
   });
 
@@ -130,7 +128,7 @@ describe('edit profile: saving', () => {
     await save();
 
     await waitFor(() =>
-      expect(MessageBar.text).toBe(
+      expect(shownMessage()).toBe(
         'Erro!\npassword_confirmation: não confere, muito curta\nname: inválido',
       ),
     );
@@ -160,7 +158,7 @@ describe('edit profile: saving', () => {
     expect(updates()[0].text).toBe(
       '{"login":"ana","name":"Ana","password":"nova","password_confirmation":"nova"}',
     );
-    expect(MessageBar.text).toBe('Perfil atualizado.');
+    expect(shownMessage()).toBe('Perfil atualizado.');
   });
 
   test('two quick presses of "Salvar" send one request', async () => {
@@ -228,7 +226,7 @@ describe('edit profile: answers after the screen has gone', () => {
 
     await act(async () => held.open());
     await settle();
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
     expect(routeCount()).toBe(1);
     expect(screen.getByText('Editar perfil')).toBeTruthy();
   });
@@ -308,7 +306,7 @@ describe('edit profile: the picture', () => {
     await fireEvent.press(screen.getByText(button));
     await settle();
     expect(shownPicture()).toBe('http://127.0.0.1:1/ana.png');
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
     expect(mockPicker.launchCameraAsync).toHaveBeenCalledTimes(cameraLaunches);
     await save();
     expect(updates()[0].text).toBe('{"login":"ana","name":"Ana"}');

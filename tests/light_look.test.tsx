@@ -1,11 +1,10 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Appearance, StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 
 import { LoginScreen } from '../src/login_screen';
 import { MainScreen } from '../src/main_screen';
-import { MessageBar } from '../src/ui/message_bar';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -28,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
-  await act(() => MessageBar.hide());
 });
 
 /** The first colour set by `key` on `node` or, going outwards, its containers. */

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TokenStore } from '../src/http_api';
 import { MainApp } from '../src/main';
-import { MessageBar } from '../src/ui/message_bar';
-import { navigationRef } from '../src/ui/page_stack';
+import { shownMessage } from './support/message_bar';
+import { routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate } from './support/waiting';
 
@@ -15,7 +15,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
-  await act(() => MessageBar.hide());
 });
 
 /** Holds the token read until the test lets it finish. */
@@ -52,7 +51,7 @@ describe('session gate', () => {
 
     await act(async () => release());
     expect(await shown()).toBeTruthy();
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
   });
 
   test('an empty token in the real store opens the main screen', async () => {
@@ -69,8 +68,7 @@ describe('session gate', () => {
     await render(<MainApp />);
     await fireEvent.press(await loginShown());
     expect(await mainShown()).toBeTruthy();
-    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
-    expect(navigationRef.canGoBack()).toBe(false);
+    expect(routeCount()).toBe(1);
   });
 
   test('the gate decides once: a token stored later changes nothing by itself', async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MainScreen } from '../src/main_screen';
-import { MessageBar } from '../src/ui/message_bar';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -18,7 +18,6 @@ beforeEach(() => {
   server.on('GET', /^\/users\/me$/, { status: 200, json: me });
   server.on('GET', /^\/posts\/\?page=0&feed=0$/, { status: 200, json: [post] });
 });
-afterEach(() => act(() => MessageBar.hide()));
 
 const feedLoads = () => server.requests.filter((r) => r.path.startsWith('/posts/?page=0')).length;
 const tab = (label: string) => screen.getByLabelText(label);

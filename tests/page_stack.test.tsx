@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 
-import { MessageBar } from '../src/ui/message_bar';
-import { usePage } from '../src/ui/page_stack';
-import { TitleBar } from '../src/ui/title_bar';
+import { PAGE_FAILED } from '../src/ui/frame/page_error_boundary';
+import { usePage } from '../src/ui/frame/page_stack';
+import { TitleBar } from '../src/ui/frame/title_bar';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 
 function Opener() {
@@ -42,8 +43,6 @@ function Child() {
 }
 
 describe('page stack', () => {
-  afterEach(() => act(() => MessageBar.hide()));
-
   test('a page closed with a result hands it to its opener; the message outlives the page', async () => {
     await renderApp(() => <Opener />);
     await fireEvent.press(screen.getByText('open'));
@@ -89,5 +88,57 @@ describe('page stack', () => {
     await act(() => MessageBar.show('second'));
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
+  });
+});
+
+/** A screen that fails to draw while `broken.now` holds. */
+const broken = { now: true };
+function Broken() {
+  if (broken.now) throw new Error('a screen that cannot draw');
+  return <Text>drawn after all</Text>;
+}
+
+/** A page that keeps a count of its own, and opens the broken page. */
+function BrokenOpener() {
+  const page = usePage();
+  const [presses, setPresses] = useState(0);
+  return (
+    <View>
+      <Text>pressed {presses}</Text>
+      <Button title="count" onPress={() => setPresses((n) => n + 1)} />
+      <Button title="open the broken page" onPress={() => page.push(() => <Broken />)} />
+    </View>
+  );
+}
+
+describe('page stack: a page that fails to draw', () => {
+  beforeEach(() => {
+    broken.now = true;
+    // React reports the caught error on the console; that report is expected here.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('shows a message and "Voltar" back to the page under it, which is as it was', async () => {
+    await renderApp(() => <BrokenOpener />);
+    await fireEvent.press(screen.getByText('count'));
+    await fireEvent.press(screen.getByText('open the broken page'));
+    expect(await screen.findByText(PAGE_FAILED)).toBeTruthy();
+    expect(routeCount()).toBe(2);
+    expect(console.error).toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(await screen.findByText('pressed 1')).toBeTruthy();
+    expect(routeCount()).toBe(1);
+    expect(screen.queryByText(PAGE_FAILED)).toBeNull();
+  });
+
+  test('on the first page, "Tentar de novo" draws it again', async () => {
+    await renderApp(() => <Broken />);
+    expect(await screen.findByText(PAGE_FAILED)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Voltar' })).toBeNull();
+    broken.now = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+    expect(await screen.findByText('drawn after all')).toBeTruthy();
+    expect(screen.queryByText(PAGE_FAILED)).toBeNull();
   });
 });

@@ -7,15 +7,13 @@ import { formatPostDate } from '../src/format_date';
 import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { PostTile } from '../src/post_tile';
-import { MessageBar } from '../src/ui/message_bar';
+import { shownMessage } from './support/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-tile');
-
-afterEach(() => act(() => MessageBar.hide()));
 
 const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
 /** Icons are hidden from screen readers; look for their glyph all the same. */
@@ -47,7 +45,7 @@ function expectLike(name: 'Curtir' | 'Descurtir', count: string) {
 /** What the author's picture shows: its network address, or "asset". */
 function shownPicture(): string {
   const [image] = screen
-    .getByLabelText('Perfil do autor')
+    .getByLabelText(/^Perfil d/)
     .queryAll((element) => element.type.includes('ExpoImage'));
   const [source] = image.props.source as { uri?: string }[];
   return source.uri ?? 'asset';
@@ -76,6 +74,23 @@ describe('post tile: what it shows', () => {
     expect(iconIn(screen.getByLabelText('Responder'), 'comment-outline')).toBeTruthy();
     expectLike('Curtir', '3');
     expect(shownPicture()).toBe(picture);
+  });
+
+  test.each([
+    ['a named author', new User({ login: 'ana', name: 'Ana Lima' }), 'Perfil de Ana Lima'],
+    ['an author with a blank name', new User({ login: 'ana', name: ' ' }), 'Perfil do autor'],
+    ['no author', undefined, 'Perfil do autor'],
+  ])('for screen readers, with %s', async (_, user, pictureName) => {
+    await renderApp(() => <PostTile post={samplePost({ user })} />);
+    const row = screen.getByRole('button', { name: 'Bom dia, Virelo' });
+    const picture = screen.getByRole('button', { name: pictureName });
+    // Neither control holds the other: a screen reader reaches each on its own.
+    const inside = (control: typeof row) =>
+      within(control)
+        .queryAllByRole('button')
+        .filter((other) => other !== control).length;
+    expect(inside(row)).toBe(0);
+    expect(inside(picture)).toBe(0);
   });
 
   test('the whole message is shown, however long', async () => {
@@ -135,7 +150,7 @@ describe('post tile: like and unlike', () => {
       'DELETE /posts/7/likes/1 {}',
     ]);
     expect(server.requests[0].headers['x-session-token']).toBe('tok-tile');
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
   });
 
   test.each([
@@ -217,7 +232,7 @@ describe('post tile: answers that arrive after the tile went away', () => {
       await settle();
       expect(server.requests).toHaveLength(1);
       expect(post).toMatchObject(after);
-      expect(MessageBar.text).toBeUndefined();
+      expect(shownMessage()).toBeUndefined();
     },
   );
 
@@ -231,7 +246,7 @@ describe('post tile: answers that arrive after the tile went away', () => {
     await act(async () => held.open());
     await settle();
     expect(post).toMatchObject({ youLiked: false, likesNumber: 3n });
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
   });
 });
 
@@ -289,7 +304,7 @@ describe('post tile: where it leads', () => {
     server.on('GET', /.*/, { status: 200, json: [] });
     server.on('GET', '/users/ana', { status: 200, json: { login: 'ana', name: 'Ana Lima' } });
     await renderApp(() => <PostTile post={samplePost()} />);
-    await fireEvent.press(screen.getByLabelText('Perfil do autor'));
+    await fireEvent.press(screen.getByLabelText('Perfil de Ana Lima'));
     expect(await screen.findByText('Perfil')).toBeTruthy();
     expect(routeCount()).toBe(2);
     await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/users/ana'));

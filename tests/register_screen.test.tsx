@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
-import { MessageBar } from '../src/ui/message_bar';
+import { shownMessage } from './support/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -12,8 +12,6 @@ const DONE = 'Cadastro efetuado. Você já pode entrar no Virelo.';
 const created = { login: 'ana', name: 'Ana', followers_number: 0, following_number: 0 };
 
 const server = setUpScriptedServer();
-
-afterEach(() => act(() => MessageBar.hide()));
 
 /** The registration screen as a person reaches it: over the log-in screen. */
 async function openRegistration() {
@@ -57,7 +55,7 @@ describe('registration screen', () => {
     await openRegistration();
     await fireEvent.press(screen.getByText('Cadastrar'));
     const text = 'Erro!\nlogin: não pode ficar em branco\nname: é curto demais, inválido';
-    await waitFor(() => expect(MessageBar.text).toBe(text));
+    await waitFor(() => expect(shownMessage()).toBe(text));
     // Empty fields go as empty texts, with no password keys.
     expect(registrations()[0].text).toBe('{"login":"","name":""}');
 
@@ -121,7 +119,7 @@ describe('registration screen', () => {
     await act(async () => answer.open());
     // Let the answer arrive and be handled.
     await settle();
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
     expect(routeCount()).toBe(1);
     expect(screen.getByText('Entrar')).toBeTruthy();
   });

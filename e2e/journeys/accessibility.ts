@@ -1,9 +1,10 @@
-// Screen readers and the keyboard: axe on every screen, the states a screen
-// reader is told, and Enter in the last field of the forms.
+// Screen readers and the keyboard: axe on every screen, the names and states a
+// screen reader is told, the forms' autofill hints, and Enter in the last field.
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { heardAs } from '../ax_tree';
 import { assertAccessible } from '../axe';
 import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import { destination, type Journey, message, openApp, postTile, visible } from '../steps';
@@ -13,6 +14,52 @@ const selectedTabs = (page: Page) =>
   page
     .getByRole('tab', { selected: true })
     .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+
+/** What a password manager may put in each field of a screen, by the field's label. */
+const AUTOFILL: Record<string, [label: string, hint: string][]> = {
+  'the log-in screen': [
+    ['Login', 'username'],
+    ['Senha', 'current-password'],
+  ],
+  'the registration screen': [
+    ['Login', 'username'],
+    ['Nome', 'name'],
+    ['Senha', 'new-password'],
+    ['Repita a senha', 'new-password'],
+  ],
+  'the edit profile screen': [
+    ['Nome', 'name'],
+    ['Nova senha', 'new-password'],
+    ['Repita a nova senha', 'new-password'],
+  ],
+};
+
+/**
+ * Each field of the screen is heard once, by its label, as a text field; it
+ * carries its autofill hint and sits in a form with the screen's other fields.
+ */
+async function assertFields(page: Page, screen: string): Promise<void> {
+  const fields = AUTOFILL[screen];
+  for (const [name, hint] of fields) {
+    assert.deepEqual(
+      await heardAs(page, name),
+      [{ role: 'textbox', name }],
+      `${name} on ${screen}`,
+    );
+    const input = field(page, name).filter({ visible: true });
+    assert.equal(await input.getAttribute('autocomplete'), hint, `${name}'s hint on ${screen}`);
+  }
+  // Each visible field's form, by its place among the page's forms (-1: none).
+  const forms = await page
+    .getByRole('textbox')
+    .filter({ visible: true })
+    .evaluateAll((inputs) =>
+      inputs.map((input) => [...document.forms].indexOf(input.closest('form') as HTMLFormElement)),
+    );
+  assert.equal(forms.length, fields.length, `${screen}: its fields`);
+  assert.equal(new Set(forms).size, 1, `${screen}: the fields are in one form`);
+  assert.notEqual(forms[0], -1, `${screen}: the fields are in a form`);
+}
 
 export const accessibilityJourneys: Journey[] = [
   {
@@ -26,14 +73,22 @@ export const accessibilityJourneys: Journey[] = [
       await api.post(friendToken, note);
       await api.follow(friendToken, login).catch(() => undefined);
 
+      // Chromium's word for password fields that its password manager cannot place.
+      const formless: string[] = [];
+      page.on('console', (line) => {
+        if (/not contained in a form/.test(line.text())) formless.push(line.text());
+      });
+
       await openApp(context);
       await visible(button(page, 'Entrar'));
       await assertAccessible(page, 'the log-in screen');
+      await assertFields(page, 'the log-in screen');
 
       // Registering with Enter in the last field.
       await button(page, 'Cadastrar').click();
       await visible(title(page, 'Novo usuário'));
       await assertAccessible(page, 'the registration screen');
+      await assertFields(page, 'the registration screen');
       await field(page, 'Login').fill(login);
       await field(page, 'Nome').fill('Yara Mel');
       await field(page, 'Senha').fill(PASSWORD);
@@ -50,6 +105,12 @@ export const accessibilityJourneys: Journey[] = [
       await field(page, 'Senha').press('Enter');
       await visible(text(page, note));
       await assertAccessible(page, 'the feed');
+
+      // A post row is one button named by its message; the picture beside it names its author.
+      assert.deepEqual(await heardAs(page, note), [{ role: 'button', name: note }]);
+      assert.deepEqual(await heardAs(page, 'Perfil de Zeca Luz'), [
+        { role: 'button', name: 'Perfil de Zeca Luz' },
+      ]);
 
       // The selected destination and the checked feed kind are told.
       assert.deepEqual(await selectedTabs(page), ['Feed']);
@@ -97,11 +158,13 @@ export const accessibilityJourneys: Journey[] = [
       await button(page, 'Editar perfil').click();
       await visible(title(page, 'Editar perfil'));
       await assertAccessible(page, 'the edit profile screen');
+      await assertFields(page, 'the edit profile screen');
       await field(page, 'Nome').fill('Yara Mel Dias');
       await field(page, 'Repita a nova senha').press('Enter');
       await message(page, 'Perfil atualizado.');
       await visible(title(page, 'Meu perfil'));
       assert.equal((await api.getUser(token, 'me')).name, 'Yara Mel Dias');
+      assert.deepEqual(formless, []);
     },
   },
 ];

@@ -1,8 +1,9 @@
-// The browser's Back and reload: every opened page is a history entry that
-// Back closes, as the phone's back button does.
+// The browser's Back, Forward and reload: every opened page is a history entry
+// that Back closes, as the phone's back button does; Forward to a closed page
+// is ignored.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
@@ -10,6 +11,7 @@ import {
   gone,
   type Journey,
   label,
+  logIn,
   openApp,
   postTile,
   startLoggedIn,
@@ -26,7 +28,99 @@ async function browserBack(page: Page, shown: () => Promise<unknown>) {
   assert.equal(await page.title(), '');
 }
 
+/** The part of Chromium's Navigation API used here (TypeScript's DOM types lack it). */
+interface Entries {
+  currentEntry: { index: number };
+  addEventListener(type: 'currententrychange', listener: () => void): void;
+}
+
+/** Where in the tab's history the page is now. */
+const entryIndex = (page: Page) =>
+  page.evaluate(() => (window as unknown as { navigation: Entries }).navigation.currentEntry.index);
+
+/**
+ * Moves `steps` entries forward in the history, as the browser's Forward (or
+ * its menu, for several) does; completes once the browser has got there.
+ */
+async function browserForward(page: Page, steps = 1) {
+  const from = await entryIndex(page);
+  await page.evaluate((n) => {
+    const { navigation } = window as unknown as { navigation: Entries };
+    const arrived = new Promise<void>((resolve) =>
+      navigation.addEventListener('currententrychange', resolve),
+    );
+    history.go(n);
+    return arrived;
+  }, steps);
+  return from;
+}
+
+/** Forward, ignored: the browser is taken back to the entry it left. */
+async function ignoredForward(page: Page, steps = 1) {
+  const from = await browserForward(page, steps);
+  await until(
+    'the browser is back where Forward left',
+    () => entryIndex(page),
+    (at) => at === from,
+  );
+}
+
+/** The app still shows what it showed, not a blank screen. */
+async function stillShows(page: Page, shown: Locator[]) {
+  for (const locator of shown) await visible(locator);
+  const words = await page.evaluate(() => document.body.innerText.trim().length);
+  assert.ok(words > 0, 'the page shows something');
+}
+
 export const browserBackJourneys: Journey[] = [
+  {
+    name: 'browser Forward after Back leaves the app as it was, and Back keeps working',
+    async run(context) {
+      const { page, api } = context;
+      const login = uniqueLogin('yuri');
+      const message = `A resenha de ${login}`;
+      const token = await api.user(login, 'Yuri Sá');
+      await api.post(token, message);
+
+      // The registration screen, closed by Back: Forward does not bring it back.
+      await openApp(context);
+      await button(page, 'Cadastrar').click();
+      await visible(title(page, 'Novo usuário'));
+      await browserBack(page, () => gone(title(page, 'Novo usuário')));
+      await ignoredForward(page);
+      await stillShows(page, [field(page, 'Login'), button(page, 'Entrar')]);
+      assert.equal(await title(page, 'Novo usuário').count(), 0);
+      // Opening it again and Back still work.
+      await button(page, 'Cadastrar').click();
+      await visible(title(page, 'Novo usuário'));
+      await browserBack(page, () => gone(title(page, 'Novo usuário')));
+
+      // Logging in puts the main screen in the log-in screen's place, under the
+      // entry Forward would lead to: still nothing to go forward to.
+      await logIn(page, login, PASSWORD);
+      await ignoredForward(page);
+      await stillShows(page, [button(page, 'Postar'), text(page, message)]);
+
+      // Two pages closed by Back, and Forward by both at once.
+      await text(page, message).click();
+      await visible(title(page, 'Post'));
+      await postTile(page, message).getByRole('button', { name: 'Perfil de Yuri Sá' }).click();
+      await visible(title(page, 'Perfil'));
+      await browserBack(page, () => gone(title(page, 'Perfil')));
+      await browserBack(page, () => gone(title(page, 'Post')));
+      await ignoredForward(page, 2);
+      await stillShows(page, [button(page, 'Postar'), text(page, message)]);
+      await ignoredForward(page);
+      await stillShows(page, [button(page, 'Postar')]);
+      assert.equal(await title(page, 'Post').count(), 0);
+
+      // The app goes on as before: a page opens and Back closes it.
+      await text(page, message).click();
+      await visible(title(page, 'Post'));
+      await browserBack(page, () => gone(title(page, 'Post')));
+      await visible(button(page, 'Postar'));
+    },
+  },
   {
     name: 'browser Back closes the post screen, a page opened for a reply with no reply, then leaves the app',
     async run(context) {

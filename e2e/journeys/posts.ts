@@ -112,7 +112,7 @@ export const postJourneys: Journey[] = [
       await api.follow(authorToken, reader);
 
       await startLoggedIn(context, reader, PASSWORD);
-      await postTile(page, words).getByRole('button', { name: 'Perfil do autor' }).click();
+      await postTile(page, words).getByRole('button', { name: 'Perfil de Mário Teles' }).click();
       await visible(title(page, 'Perfil'));
       await visible(text(page, 'Mário Teles'));
       await visible(text(page, author));

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo } from 'react';
 
-import type { Post } from '../models/post';
-import type { User } from '../models/user';
+import type { Post } from '../../models/post';
+import type { User } from '../../models/user';
 import { type Page, usePage } from './page_stack';
 
 /**
@@ -21,8 +21,8 @@ export interface PageOpeners {
   answerPost(post: Post): Promise<boolean | undefined>;
   openPost(post: Post): void;
   openProfile(login: string): void;
-  /** Edits `user` in place; completes when the edit screen closes. */
-  editProfile(user: User): Promise<unknown>;
+  /** Edits `user` in place, announcing each change to the record's other views. */
+  editProfile(user: User): void;
 }
 
 /** Makes the openers of one page; the application provides it above the page stack. */

@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { WebForm } from './web_form';
+
 /**
  * A form's column that stays usable with the on-screen keyboard open. Android
  * builds draw edge to edge, so the window is not resized for the keyboard: the
@@ -19,15 +21,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
  *
  * Put it straight in the page's root view, below the title bar if any: the
  * keyboard's top, in window terms, is compared with the column's frame there.
+ * With `onSubmit`, its fields are a form on the web (see WebForm).
  */
 export function FormColumn({
   style,
   underStatusBar = false,
+  onSubmit,
   children,
 }: {
   /** the column's own layout: margins, gaps, centring */
   style?: StyleProp<ViewStyle>;
   underStatusBar?: boolean;
+  /** what the browser's own submission of the form does */
+  onSubmit?: () => void;
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
@@ -39,7 +45,9 @@ export function FormColumn({
         contentContainerStyle={[styles.grow, clearance]}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={style}>{children}</View>
+        <View style={style}>
+          {onSubmit ? <WebForm onSubmit={onSubmit}>{children}</WebForm> : children}
+        </View>
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -1,13 +1,8 @@
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  type ButtonProps,
-  type MD3Theme,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, type ButtonProps, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { evenLabel } from './even_label';
+import { TouchButton } from './touch_button';
 
 /**
  * A button whose label gives way to a small spinner while `busy`. The label
@@ -32,14 +27,14 @@ export function BusyButton({
   const { colors } = useTheme();
   return (
     <View style={style}>
-      <Button
+      <TouchButton
         mode={mode}
         accessibilityLabel={label}
         labelStyle={[evenLabel(mode), busy && styles.unseen]}
         onPress={onPress}
       >
         {label}
-      </Button>
+      </TouchButton>
       {busy && (
         <View style={styles.spinner}>
           <ActivityIndicator size={18} color={spinnerColor(mode, colors)} />

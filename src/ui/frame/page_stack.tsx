@@ -1,5 +1,4 @@
 import {
-  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
   type NavigationProp,
@@ -9,6 +8,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, type ReactElement, useContext, useEffect, useState } from 'react';
 
+import { dropFocus } from './drop_focus';
+import { PageErrorBoundary } from './page_error_boundary';
 import { pageLinking } from './page_linking';
 
 /** What a page shows; called again at every redraw of the page. */
@@ -33,8 +34,6 @@ function addPage(content: PageContent, closed: (result: unknown) => void = () =>
   return id;
 }
 
-export const navigationRef = createNavigationContainerRef<PageParams>();
-
 /** The handle a page has on itself: close it with a result, or put another page in its place. */
 export type Page = {
   /** Opens a page on top of this one. */
@@ -57,24 +56,33 @@ export function usePage(): Page {
 }
 
 function pageHandle(id: number, routeKey: string, navigation: NavigationProp<ParamListBase>): Page {
+  // Only the page on top holds the focus; one under it leaves a field being typed in alone.
+  const leaving = () => {
+    if (navigation.isFocused()) dropFocus();
+  };
   return {
     push(content) {
+      leaving();
       navigation.dispatch(StackActions.push('Page', { id: addPage(content) }));
     },
     pushForResult<T>(content: PageContent) {
       return new Promise<T | undefined>((resolve) => {
         const pageId = addPage(content, (result) => resolve(result as T | undefined));
+        leaving();
         navigation.dispatch(StackActions.push('Page', { id: pageId }));
       });
     },
     close(result) {
       const entry = pages.get(id);
       if (entry) entry.result = result;
-      if (navigation.canGoBack()) navigation.goBack();
+      if (!navigation.canGoBack()) return;
+      leaving();
+      navigation.goBack();
     },
     replace(content) {
       // Aimed at this page's own route: left untargeted, the stack replaces
       // whichever page is on top (a log-in answered under the registration page).
+      leaving();
       navigation.dispatch({
         ...StackActions.replace('Page', { id: addPage(content) }),
         source: routeKey,
@@ -102,11 +110,19 @@ function PageRoute({
   );
   const entry = pages.get(id);
   if (!entry) return null;
+  const page = pageHandle(id, route.key, navigation);
   return (
-    <PageContext.Provider value={pageHandle(id, route.key, navigation)}>
-      {entry.content()}
+    <PageContext.Provider value={page}>
+      <PageErrorBoundary back={navigation.canGoBack() ? () => page.close() : undefined}>
+        <PageBody content={entry.content} />
+      </PageErrorBoundary>
     </PageContext.Provider>
   );
+}
+
+/** A page's content, drawn inside its guard so that an error there is caught. */
+function PageBody({ content }: { content: PageContent }) {
+  return content();
 }
 
 const Stack = createNativeStackNavigator<PageParams>();
@@ -120,12 +136,7 @@ export function PageStack({ home }: { home: PageContent }) {
   const [homeId] = useState(() => addPage(home));
   return (
     // The app's title is empty; left alone, the stack names the browser tab after its route.
-    <NavigationContainer
-      ref={navigationRef}
-      documentTitle={documentTitle}
-      linking={pageLinking}
-      theme={DefaultTheme}
-    >
+    <NavigationContainer documentTitle={documentTitle} linking={pageLinking} theme={DefaultTheme}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Page" component={PageRoute} initialParams={{ id: homeId }} />
       </Stack.Navigator>

@@ -1,0 +1,51 @@
+import { Component, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Centred } from '../widgets/centred';
+import { TouchButton } from '../widgets/touch_button';
+
+/** What a page that failed to draw shows in its place, and the way on from there. */
+export const PAGE_FAILED = 'Não foi possível mostrar esta tela.';
+
+type Props = {
+  /** Closes the page; undefined on the first page, which has nothing under it. */
+  back: (() => void) | undefined;
+  children: ReactNode;
+};
+
+/**
+ * One page's guard: an error while drawing the page shows a message and a way
+ * on ("Voltar" to the page under it, or "Tentar de novo" on the first page)
+ * instead of leaving the whole app blank. The other pages are untouched.
+ */
+export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    const { back } = this.props;
+    return (
+      <Centred>
+        <Text style={styles.text}>{PAGE_FAILED}</Text>
+        {back ? (
+          <TouchButton mode="contained" onPress={back}>
+            Voltar
+          </TouchButton>
+        ) : (
+          <TouchButton mode="contained" onPress={() => this.setState({ failed: false })}>
+            Tentar de novo
+          </TouchButton>
+        )}
+      </Centred>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  text: { margin: 16, textAlign: 'center' },
+});

@@ -1,0 +1,12 @@
+import { Button, type ButtonProps } from 'react-native-paper';
+
+import { useTouchSlop } from './touch_slop';
+
+/**
+ * The toolkit's button, drawn as ever, whose touch area is at least 48 dp each
+ * way: the toolkit draws buttons 40 dp high, and lower still in text mode.
+ */
+export function TouchButton(props: Omit<ButtonProps, 'hitSlop' | 'onLayout'>) {
+  const touch = useTouchSlop();
+  return <Button {...props} hitSlop={touch.hitSlop} onLayout={touch.onLayout} />;
+}

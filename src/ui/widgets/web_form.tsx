@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+
+/** On a phone there is no form to put fields in: the children as they are. */
+export function WebForm({ children }: { onSubmit: () => void; children: ReactNode }) {
+  return children;
+}
