@@ -65,8 +65,6 @@ beforeEach(() => {
   mockPicker.launchCameraAsync.mockResolvedValue(picked());
   mockPicker.launchImageLibraryAsync.mockResolvedValue(picked());
 });
-afterEach(async () => {});
-
 function picked() {
   return { canceled: false, assets: [{ uri: pictureUri }] };
 }
