@@ -65,8 +65,6 @@ beforeEach(() => {
   mockPicker.launchCameraAsync.mockResolvedValue(picked());
   mockPicker.launchImageLibraryAsync.mockResolvedValue(picked());
 });
-afterEach(async () => {});
-
 function picked() {
   return { canceled: false, assets: [{ uri: pictureUri }] };
 }
@@ -210,27 +208,9 @@ describe('edit profile: the record it shares with the profile', () => {
   });
 });
 
+// A save answered after leaving, and one that never is, are tested on the
+// state class (edit_profile_screen_state.test.tsx).
 describe('edit profile: answers after the screen has gone', () => {
-  test('a save answered after leaving shows no message and closes nothing', async () => {
-    const held = gate();
-    server.on('PATCH', '/users/me', {
-      status: 200,
-      json: { login: 'ana', name: 'Ana' },
-      until: held.opened,
-    });
-    await openEditScreen();
-    await fireEvent.press(screen.getByText('Salvar'));
-    await waitFor(() => expect(updates()).toHaveLength(1));
-    await fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(routeCount()).toBe(1));
-
-    await act(async () => held.open());
-    await settle();
-    expect(shownMessage()).toBeUndefined();
-    expect(routeCount()).toBe(1);
-    expect(screen.getByText('Editar perfil')).toBeTruthy();
-  });
-
   test('a picture picked after leaving is still kept in the record and sent by the next save', async () => {
     const picker = gate();
     mockPicker.launchImageLibraryAsync.mockReturnValue(picker.opened.then(picked));

@@ -26,9 +26,7 @@ function feedPage(request: RecordedRequest): ScriptedAnswer {
 beforeEach(() => {
   server.on('GET', FEED, feedPage);
 });
-afterEach(async () => {
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 const feedRequests = () => server.requests.filter((r) => FEED.test(r.path)).map((r) => r.path);
 /** The messages of the tiles shown, in order. */

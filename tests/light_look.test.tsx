@@ -25,9 +25,7 @@ beforeEach(() => {
   // The phone is in dark mode.
   jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
 });
-afterEach(async () => {
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** The first colour set by `key` on `node` or, going outwards, its containers. */
 function styleUp(node: TestInstance | null, key: 'color' | 'backgroundColor') {

@@ -13,9 +13,7 @@ beforeEach(() => {
   // Whatever the main screen's views ask for.
   server.on('GET', /.*/, { status: 200, json: [] });
 });
-afterEach(async () => {
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** Holds the token read until the test lets it finish. */
 function holdRead(outcome: () => Promise<string | undefined>) {

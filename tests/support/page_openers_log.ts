@@ -1,4 +1,5 @@
 import type { PageOpeners } from '../../src/ui/frame/page_openers';
+import type { Page } from '../../src/ui/frame/page_stack';
 
 /**
  * Page openers for a state class tested without its page: each opening is
@@ -26,4 +27,20 @@ export function loggedOpeners() {
     editProfile: (user) => note('editProfile')(user.login),
   };
   return { openers, opened };
+}
+
+/** A page handle for a state class tested without its page: what it asked for is recorded. */
+export function loggedPage() {
+  const asked: string[] = [];
+  const page: Page = {
+    push: () => void asked.push('push'),
+    pushForResult: async () => {
+      asked.push('pushForResult');
+      return undefined;
+    },
+    close: (result?: unknown) =>
+      void asked.push(result === undefined ? 'close' : `close ${result}`),
+    replace: () => void asked.push('replace'),
+  };
+  return { page, asked };
 }
