@@ -3,7 +3,7 @@
 // PostgreSQL refuses to run as root, so as root it runs as the postgres user.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,21 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-const BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
+const INSTALLED = '/usr/lib/postgresql';
+
+/** PG_BIN, or the newest version Debian's packages installed */
+function binaries(): string {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const versions = existsSync(INSTALLED)
+    ? readdirSync(INSTALLED)
+        .filter((version) => existsSync(path.join(INSTALLED, version, 'bin', 'initdb')))
+        .sort((x, y) => Number(y) - Number(x))
+    : [];
+  if (versions.length === 0) {
+    throw new Error(`no PostgreSQL under ${INSTALLED}: install Debian's postgresql, or set PG_BIN`);
+  }
+  return path.join(INSTALLED, versions[0], 'bin');
+}
 const SUPERUSER = 'virelo';
 
 export interface Cluster {
@@ -45,7 +59,7 @@ async function postgresUser(): Promise<{ uid: number; gid: number }> {
 }
 
 function command(program: string, args: string[]) {
-  const file = path.join(BIN, program);
+  const file = path.join(binaries(), program);
   return asRoot ? run('runuser', ['-u', 'postgres', '--', file, ...args]) : run(file, args);
 }
 
