@@ -113,7 +113,6 @@ export async function startCluster(): Promise<Cluster> {
       `-c unix_socket_directories=${folder}`,
       '-c fsync=off',
       '-c full_page_writes=off',
-      '-c synchronous_commit=off',
       '-c max_connections=400',
       '-c shared_buffers=256MB',
     ].join(' ');
