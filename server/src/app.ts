@@ -6,7 +6,6 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { type Db, openDatabase } from './db';
 import { ApiError, MSG } from './errors';
 import { LoginGuard } from './guessing';
 import { BODY_LIMIT, SESSION_DAYS, TIMEOUTS, type Timeouts } from './limits';
@@ -16,12 +15,14 @@ import { pictureRoutes } from './routes/pictures';
 import { postRoutes } from './routes/posts';
 import { sessionRoutes } from './routes/sessions';
 import { userRoutes } from './routes/users';
-import { Store } from './store';
+import { type PasswordCost, Passwords } from './security';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 import { AJV_OPTIONS, schemaError } from './validation';
 
 export interface ServerOptions {
-  /** a file path, ":memory:", or a database opened with openDatabase (closed with the server) */
-  database: string | Db;
+  /** a file path, ":memory:", or a store already opened (closed with the server) */
+  database: string | Store;
   /** origin put in front of picture addresses; by default the address the request came in on */
   publicUrl?: string;
   /** pino level ("info", "warn", ...); no logging when absent */
@@ -31,6 +32,8 @@ export interface ServerOptions {
   /** the clock sessions and log-in tries are timed by */
   now?: () => number;
   timeouts?: Partial<Timeouts>;
+  /** the scrypt cost new password hashes are made at; the production cost by default */
+  passwordCost?: PasswordCost;
 }
 
 /** "20 MiB", "64 KiB" */
@@ -95,10 +98,8 @@ function clientErrorAnswer(code: string | undefined): string {
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const db =
-    typeof options.database === 'string' ? openDatabase(options.database) : options.database;
   const now = options.now ?? Date.now;
-  const store = new Store(db, { now, sessionDays: options.sessionDays ?? SESSION_DAYS });
+  const passwords = new Passwords(options.passwordCost);
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     // Request logs name the method, path and address only, never headers,
@@ -133,10 +134,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       socket.destroy(error);
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-
-  app.addHook('onClose', () => {
-    store.db.close();
-  });
 
   // Any origin: the token travels in a header, never in a cookie, so a
   // foreign page gains nothing a script of its own could not do.
@@ -192,15 +189,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ path: [MSG.notFound] }));
 
-  const context: RouteContext = {
-    store,
-    origin: (request) => options.publicUrl?.replace(/\/+$/, '') ?? listenOrigin(request),
-  };
-  void app.register(sessionRoutes, { ...context, guard: new LoginGuard(now) });
-  void app.register(userRoutes, context);
-  void app.register(followerRoutes, context);
-  void app.register(postRoutes, context);
-  void app.register(pictureRoutes, context);
+  // The store opens while the server starts, so an engine may connect first.
+  void app.register(async (routes) => {
+    const store =
+      typeof options.database === 'string'
+        ? await openStore(options.database, {
+            now,
+            sessionDays: options.sessionDays ?? SESSION_DAYS,
+          })
+        : options.database;
+    routes.addHook('onClose', () => store.close());
+    const context: RouteContext = {
+      store,
+      passwords,
+      origin: (request) => options.publicUrl?.replace(/\/+$/, '') ?? listenOrigin(request),
+    };
+    await routes.register(sessionRoutes, { ...context, guard: new LoginGuard(now) });
+    await routes.register(userRoutes, context);
+    await routes.register(followerRoutes, context);
+    await routes.register(postRoutes, context);
+    await routes.register(pictureRoutes, context);
+  });
 
   return app;
 }

@@ -13,9 +13,10 @@ export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     { schema: { params: LoginParams } },
     async (request, reply) => {
       const follower = me(request);
-      const user = userNamed(store, request.params.login);
+      const user = await userNamed(store, request.params.login);
       if (user.id === follower.id) throw invalid('follower', 'não pode seguir a si mesmo');
-      if (!store.follow(follower.id, user.id)) throw invalid('follower', 'já segue este usuário');
+      if (!(await store.follows.add(follower.id, user.id)))
+        throw invalid('follower', 'já segue este usuário');
       return reply.code(201).send({ follower_login: follower.login });
     },
   );
@@ -26,8 +27,8 @@ export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     '/users/:login/followers/:id',
     { schema: { params: Type.Object({ login: Type.String(), id: Type.String() }) } },
     async (request, reply) => {
-      const user = userNamed(store, request.params.login);
-      if (!store.unfollow(me(request).id, user.id)) {
+      const user = await userNamed(store, request.params.login);
+      if (!(await store.follows.remove(me(request).id, user.id))) {
         throw invalid('follower', 'não segue este usuário');
       }
       return reply.code(204).send();
