@@ -3,10 +3,12 @@ import path from 'node:path';
 
 import { buildServer } from './app';
 import { DEFAULT_DATABASE } from './paths';
+import { databaseLabel, isPostgresUrl } from './store/open';
 
 async function main(): Promise<void> {
   const database = process.env.DATABASE || DEFAULT_DATABASE;
-  if (database !== ':memory:') mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
+  if (database !== ':memory:' && !isPostgresUrl(database))
+    mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
   const port = Number(process.env.PORT || 3000);
   const host = process.env.HOST || '127.0.0.1';
   const sessionDays = process.env.SESSION_DAYS ? Number(process.env.SESSION_DAYS) : undefined;
@@ -22,7 +24,7 @@ async function main(): Promise<void> {
     logLevel: process.env.LOG_LEVEL || 'warn',
   });
   const address = await app.listen({ port, host });
-  console.log(`Virelo back-end listening on ${address} (database: ${database})`);
+  console.log(`Virelo back-end listening on ${address} (database: ${databaseLabel(database)})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));

@@ -5,12 +5,14 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { DEFAULT_DATABASE } from './paths';
 import { DEMO_PEOPLE, demoPosts } from './seed_demo';
+import { databaseLabel, isPostgresUrl } from './store/open';
 
 // Demo data on request only. It goes in through the back-end's own requests,
 // so it obeys every rule a person's data obeys.
 async function main(): Promise<void> {
   const database = process.env.DATABASE || DEFAULT_DATABASE;
-  if (database !== ':memory:') mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
+  if (database !== ':memory:' && !isPostgresUrl(database))
+    mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
   const app = buildServer({ database, logLevel: 'warn' });
   try {
     await seed(app, database);
@@ -51,7 +53,7 @@ async function seed(app: Server, database: string): Promise<void> {
     });
     if (answer.statusCode !== 201) {
       throw new Error(
-        `Could not create ${login} in ${database} (already seeded?): ${answer.statusCode} ${answer.body}`,
+        `Could not create ${login} in ${databaseLabel(database)} (already seeded?): ${answer.statusCode} ${answer.body}`,
       );
     }
     const session = await send('POST', '/sessions', undefined, { login, password }, 200);
@@ -97,7 +99,7 @@ async function seed(app: Server, database: string): Promise<void> {
     });
   }
 
-  console.log(`Seeded ${database}`);
+  console.log(`Seeded ${databaseLabel(database)}`);
   console.log(`Users: ${DEMO_PEOPLE.map(([login]) => login).join(', ')}`);
   console.log(`Posts: ${postIds.length - replies}, replies: ${replies}`);
   console.log(`Password for all of them: ${password}`);

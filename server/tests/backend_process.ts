@@ -36,6 +36,8 @@ export function startBackend(env: Record<string, string>): Promise<BackendProces
     child.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
-    child.once('exit', (code) => reject(new Error(`back-end exited (${code}) before listening:\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`back-end exited (${code}) before listening:\n${output}`)),
+    );
   });
 }

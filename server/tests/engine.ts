@@ -35,23 +35,25 @@ function databaseUrl(name: string): string {
   return url.toString();
 }
 
-/** a new, empty database of the engine under test */
-export async function testDatabase(): Promise<TestDatabase> {
-  if (!onPostgres) return { database: ':memory:', drop: async () => undefined };
-  const name = `test_${randomBytes(8).toString('hex')}`;
-  await admin((client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`));
+async function createDatabase(name: string, template?: string): Promise<TestDatabase> {
+  await admin((client) =>
+    client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`),
+  );
   return {
     database: databaseUrl(name),
-    drop: () => admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+    drop: async () => {
+      await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
   };
 }
 
-/** a new database with nothing in it, not even the schema */
-export async function blankDatabase(): Promise<TestDatabase> {
-  const name = `blank_${randomBytes(8).toString('hex')}`;
-  await admin((client) => client.query(`CREATE DATABASE ${name}`));
-  return {
-    database: databaseUrl(name),
-    drop: () => admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
-  };
+/** a new, empty database of the engine under test */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (!onPostgres) return { database: ':memory:', drop: async () => undefined };
+  return createDatabase(`test_${randomBytes(8).toString('hex')}`, TEMPLATE);
+}
+
+/** a new PostgreSQL database with nothing in it, not even the schema */
+export function blankDatabase(): Promise<TestDatabase> {
+  return createDatabase(`blank_${randomBytes(8).toString('hex')}`);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
 import type { PasswordCost } from '../src/security';
+import { testDatabase } from './engine';
 
 export interface Answer {
   status: number;
@@ -46,11 +47,12 @@ export function testClock(start = Date.UTC(2026, 0, 1)) {
   };
 }
 
-// The app's own framing: JSON content type on every request, "{}" when no body.
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const app = buildServer({ database: ':memory:', passwordCost: CHEAP_PASSWORD_COST, ...options });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+export interface Caller {
+  call(method: string, path: string, options?: CallOptions): Promise<Answer>;
+}
 
+// The app's own framing: JSON content type on every request, "{}" when no body.
+export function caller(base: string): Caller {
   const call = async (method: string, path: string, options: CallOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = {
       'content-type': 'application/json; charset=UTF-8',
@@ -71,6 +73,19 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     }
     return { status: response.status, headers: response.headers, text, json };
   };
+  return { call };
+}
+
+/** a server on a new database of the engine under test, unless the options name one */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const own = options.database === undefined ? await testDatabase() : undefined;
+  const app = buildServer({
+    database: own?.database ?? ':memory:',
+    passwordCost: CHEAP_PASSWORD_COST,
+    ...options,
+  });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { call } = caller(base);
 
   const user = async (login: string, name = login.toUpperCase()) => {
     const created = await call('POST', 'users', {
@@ -83,7 +98,11 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     return session.json.token as string;
   };
 
-  return { app, base, call, user, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    await own?.drop();
+  };
+  return { app, base, call, user, close };
 }
 
 // Tiny valid headers of each accepted picture type.

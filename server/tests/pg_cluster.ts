@@ -116,7 +116,16 @@ export async function startCluster(): Promise<Cluster> {
       '-c max_connections=400',
       '-c shared_buffers=256MB',
     ].join(' ');
-    await command('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-w', '-o', settings, 'start']);
+    await command('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(folder, 'log'),
+      '-w',
+      '-o',
+      settings,
+      'start',
+    ]);
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
