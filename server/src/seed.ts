@@ -4,21 +4,57 @@ import path from 'node:path';
 
 import { buildServer } from './app';
 import { DEFAULT_DATABASE } from './paths';
-import { DEMO_PEOPLE, demoPosts } from './seed_demo';
-import { databaseLabel, isPostgresUrl } from './store/open';
+import { DEMO_PEOPLE, demoPosts, extraPostMessage } from './seed_demo';
+import { databaseLabel, isPostgresUrl, openStore } from './store/open';
+import type { Store } from './store/store';
+
+// Beyond the demo's own posts, `--posts N` adds N more by the demo people.
+function extraPosts(args: string[]): number {
+  const at = args.indexOf('--posts');
+  if (at === -1) return 0;
+  const count = Number(args[at + 1]);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new Error(`--posts takes a positive whole number, not "${args[at + 1] ?? ''}"`);
+  }
+  return count;
+}
 
 // Demo data on request only. It goes in through the back-end's own requests,
-// so it obeys every rule a person's data obeys.
+// so it obeys every rule a person's data obeys; the extra posts go through
+// the store the routes use, which is much faster for a hundred thousand.
 async function main(): Promise<void> {
+  const extra = extraPosts(process.argv.slice(2));
   const database = process.env.DATABASE || DEFAULT_DATABASE;
-  if (database !== ':memory:' && !isPostgresUrl(database))
+  if (database !== ':memory:' && !isPostgresUrl(database)) {
     mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
-  const app = buildServer({ database, logLevel: 'warn' });
+  }
+  const store = await openStore(database);
+  const app = buildServer({ database: store, logLevel: 'warn' });
   try {
     await seed(app, database);
+    if (extra > 0) await addPosts(store, extra);
   } finally {
     await app.close();
   }
+}
+
+const WRITERS = 8;
+
+async function addPosts(store: Store, count: number): Promise<void> {
+  const authors: number[] = [];
+  for (const [login] of DEMO_PEOPLE) {
+    const user = await store.users.byLogin(login);
+    if (user) authors.push(user.id);
+  }
+  let next = 0;
+  const writer = async () => {
+    while (next < count) {
+      const i = next++;
+      await store.posts.create(authors[i % authors.length], null, extraPostMessage(i));
+    }
+  };
+  await Promise.all(Array.from({ length: WRITERS }, writer));
+  console.log(`Extra posts: ${count}`);
 }
 
 type Server = ReturnType<typeof buildServer>;
