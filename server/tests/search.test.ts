@@ -15,6 +15,7 @@ const MESSAGES = [
   'Ele disse "olá" e saiu',
   'cem por cento: 100%',
   "snake_case e x'y",
+  'C:\\pasta\\nova',
   'emoji 😀 no meio',
   'ab',
 ];
@@ -43,6 +44,8 @@ describe('searching posts', () => {
     '100%',
     '%',
     '_',
+    '\\',
+    ':\\p',
     "x'y",
     '😀',
     'o 😀 n',

@@ -1,0 +1,52 @@
+// What only the PostgreSQL engine has: its pool's settings and its migrations.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { openPool } from '../src/store/postgres/pool';
+import { postgresStore } from '../src/store/postgres/postgres_store';
+import { MIGRATIONS } from '../src/store/postgres/schema';
+import { SYSTEM_CLOCK } from '../src/store/store';
+import { blankDatabase, onPostgres } from './engine';
+
+describe('the PostgreSQL store', { skip: !onPostgres && 'PostgreSQL only' }, () => {
+  test('stores started together on a blank database take turns migrating it', async () => {
+    const blank = await blankDatabase();
+    try {
+      const stores = await Promise.all(
+        Array.from({ length: 4 }, () => postgresStore(blank.database, SYSTEM_CLOCK)),
+      );
+      const id = await stores[0].users.create({ login: 'ana', name: 'Ana', passwordHash: 'x' });
+      assert.equal((await stores[3].users.byLogin('ANA'))?.id, id);
+      await Promise.all(stores.map((store) => store.close()));
+
+      // and a store opened again later finds it up to date
+      const pool = openPool(blank.database, 1);
+      try {
+        const { rows } = await pool.query('SELECT version FROM schema_version');
+        assert.deepEqual(rows, [{ version: MIGRATIONS.length }]);
+        await (await postgresStore(blank.database, SYSTEM_CLOCK)).close();
+        assert.deepEqual((await pool.query('SELECT version FROM schema_version')).rows, rows);
+      } finally {
+        await pool.end();
+      }
+    } finally {
+      await blank.drop();
+    }
+  });
+
+  test('every connection of the pool cuts a statement off after the timeout', async () => {
+    const blank = await blankDatabase();
+    const pool = openPool(blank.database, 2);
+    try {
+      const clients = await Promise.all([pool.connect(), pool.connect()]);
+      for (const client of clients) {
+        const { rows } = await client.query('SHOW statement_timeout');
+        assert.equal(rows[0].statement_timeout, '5s');
+        client.release();
+      }
+    } finally {
+      await pool.end();
+      await blank.drop();
+    }
+  });
+});
