@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 
 import { buildServer } from './app';
-import { DEFAULT_DATABASE } from './paths';
+import { seedConfig } from './config';
 import { DEMO_PEOPLE, demoPosts, extraPostMessage } from './seed_demo';
-import { databaseLabel, isPostgresUrl, openStore } from './store/open';
+import { databaseLabel, openStore } from './store/open';
 import type { Store } from './store/store';
 
 // Beyond the demo's own posts, `--posts N` adds N more by the demo people.
@@ -24,10 +22,7 @@ function extraPosts(args: string[]): number {
 // the store the routes use, which is much faster for a hundred thousand.
 async function main(): Promise<void> {
   const extra = extraPosts(process.argv.slice(2));
-  const database = process.env.DATABASE || DEFAULT_DATABASE;
-  if (database !== ':memory:' && !isPostgresUrl(database)) {
-    mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
-  }
+  const { database } = seedConfig();
   const store = await openStore(database);
   const app = buildServer({ database: store, logLevel: 'warn' });
   try {

@@ -1,9 +1,10 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 
-import { ApiError, MSG, notFound } from '../errors';
+import { ApiError, notFound } from '../errors';
 import { hashToken, type Passwords } from '../security';
 import type { UserRow } from '../store/rows';
 import type { Store } from '../store/store';
+import { MSG } from '../texts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,7 +34,7 @@ export function sessionToken(request: FastifyRequest): string {
 export function requireSession(store: Store): preValidationAsyncHookHandler {
   return async (request) => {
     const user = await store.sessions.userOf(hashToken(sessionToken(request)));
-    if (!user) throw new ApiError(401, { 'x-session-token': ['é inválido ou expirou'] });
+    if (!user) throw new ApiError(401, { 'x-session-token': [MSG.sessionEnded] });
     request.caller = user;
   };
 }

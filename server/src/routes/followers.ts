@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 
 import { invalid } from '../errors';
 import { LoginParams } from '../schemas';
+import { MSG } from '../texts';
 import { me, requireSession, type RouteContext, userNamed } from './context';
 
 export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { store }) => {
@@ -14,9 +15,9 @@ export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     async (request, reply) => {
       const follower = me(request);
       const user = await userNamed(store, request.params.login);
-      if (user.id === follower.id) throw invalid('follower', 'não pode seguir a si mesmo');
+      if (user.id === follower.id) throw invalid('follower', MSG.selfFollow);
       if (!(await store.follows.add(follower.id, user.id)))
-        throw invalid('follower', 'já segue este usuário');
+        throw invalid('follower', MSG.alreadyFollowing);
       return reply.code(201).send({ follower_login: follower.login });
     },
   );
@@ -29,7 +30,7 @@ export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     async (request, reply) => {
       const user = await userNamed(store, request.params.login);
       if (!(await store.follows.remove(me(request).id, user.id))) {
-        throw invalid('follower', 'não segue este usuário');
+        throw invalid('follower', MSG.notFollowing);
       }
       return reply.code(204).send();
     },

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { ApiError, invalid, MSG, notFound } from '../errors';
+import { ApiError, invalid, notFound } from '../errors';
 import { MAX_MESSAGE } from '../limits';
 import { BodyOf, FeedQuery, IdParams, PostIdField, TextField } from '../schemas';
 import type { Store } from '../store/store';
+import { MSG } from '../texts';
 import { me, requireSession, type RouteContext } from './context';
 import { toPostJson } from './wire';
 
@@ -64,7 +65,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post('/posts/:id/likes', { schema: { params: IdParams } }, async (request, reply) => {
     const liker = me(request);
     const id = await existingPost(store, request.params.id);
-    if (!(await store.posts.like(id, liker.id))) throw invalid('like', 'você já curtiu este post');
+    if (!(await store.posts.like(id, liker.id))) throw invalid('like', MSG.alreadyLiked);
     return reply.code(201).send({ post_id: id, user_login: liker.login });
   });
 
@@ -74,8 +75,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     { schema: { params: Type.Object({ id: Type.String(), like: Type.String() }) } },
     async (request, reply) => {
       const id = await existingPost(store, request.params.id);
-      if (!(await store.posts.unlike(id, me(request).id)))
-        throw invalid('like', 'você não curtiu este post');
+      if (!(await store.posts.unlike(id, me(request).id))) throw invalid('like', MSG.notLiked);
       return reply.code(204).send();
     },
   );

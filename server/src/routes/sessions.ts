@@ -5,6 +5,7 @@ import { fold } from '../fold';
 import type { LoginGuard } from '../guessing';
 import { Anything, BodyOf } from '../schemas';
 import { hashToken, newToken } from '../security';
+import { MSG } from '../texts';
 import { requireSession, type RouteContext, sessionToken } from './context';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<
@@ -23,11 +24,11 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
       const wait = guard.tryStart(request.ip, loginKey);
       if (wait > 0) {
         void reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        throw new ApiError(429, { login: ['teve tentativas demais; tente de novo mais tarde'] });
+        throw new ApiError(429, { login: [MSG.tooManyTries] });
       }
       const user = await store.users.byLogin(login);
       const ok = await passwords.verify(password, user?.passwordHash ?? (await passwords.dummy()));
-      if (!user || !ok) throw new ApiError(401, { login: ['ou senha inválidos'] });
+      if (!user || !ok) throw new ApiError(401, { login: [MSG.wrongLogin] });
       guard.succeeded(request.ip, loginKey);
       // A hash made at an older cost is made again while the password is at hand.
       if (passwords.needsRehash(user.passwordHash)) {

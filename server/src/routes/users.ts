@@ -1,19 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { ApiError, invalid, MSG } from '../errors';
+import { ApiError, invalid } from '../errors';
 import { fold } from '../fold';
 import { MAX_LOGIN, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, PICTURE_BODY_LIMIT } from '../limits';
 import { decodePicture, type Picture } from '../pictures';
-import {
-  BAD_PICTURE,
-  BodyOf,
-  LoginParams,
-  PageQuery,
-  PictureField,
-  SearchQuery,
-  TextField,
-} from '../schemas';
+import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } from '../schemas';
 import { hashToken } from '../security';
+import { MSG, tooShort } from '../texts';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
 import { toPostJson, toUserJson } from './wire';
 
@@ -31,7 +24,7 @@ async function loginError(
   taken: (login: string) => Promise<boolean>,
 ): Promise<string | undefined> {
   if (isBlank(login)) return MSG.blank;
-  if (UNSEEN.test(login)) return 'não pode ter espaços nem caracteres invisíveis ou de controle';
+  if (UNSEEN.test(login)) return MSG.unseenInLogin;
   // Path segments that a URL would resolve away, so no address could reach them.
   if (login === '.' || login === '..') return MSG.invalid;
   // "me" addresses the caller's own profile, so nobody can own it.
@@ -42,7 +35,7 @@ async function loginError(
 function pictureOf(data: string | null | undefined, errors: Errors): Picture | undefined {
   if (data === undefined || data === null) return undefined;
   const picture = decodePicture(data);
-  if (!picture) errors.image_data = [BAD_PICTURE];
+  if (!picture) errors.image_data = [MSG.badPicture];
   return picture;
 }
 
@@ -60,7 +53,7 @@ function passwordOf(
     return undefined;
   }
   if ([...password].length < MIN_PASSWORD) {
-    errors.password = [`é curta demais (mínimo de ${MIN_PASSWORD} caracteres)`];
+    errors.password = [tooShort(MIN_PASSWORD)];
     return undefined;
   }
   if (confirmation !== password) {
