@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
-import { ApiError, invalid } from '../errors';
+import { ApiError, invalid, notFound } from '../errors';
 import { fold } from '../fold';
 import { MAX_LOGIN, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, PICTURE_BODY_LIMIT } from '../limits';
 import { decodePicture, type Picture } from '../pictures';
@@ -8,7 +9,7 @@ import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } 
 import { hashToken } from '../security';
 import { MSG, tooShort } from '../texts';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
-import { toPostJson, toUserJson } from './wire';
+import { answers, PostSchema, toPostJson, toUserJson, UserSchema } from './wire';
 
 type Errors = Record<string, string[]>;
 
@@ -82,7 +83,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.get(
     '/users',
-    { preValidation: signedIn, schema: { querystring: SearchQuery } },
+    {
+      preValidation: signedIn,
+      schema: { querystring: SearchQuery, response: answers({ 200: Type.Array(UserSchema) }) },
+    },
     async (request) => {
       const { page, search } = request.query;
       const users = await store.users.list(me(request).id, Number(page ?? 0), search);
@@ -92,18 +96,27 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.get(
     '/users/:login',
-    { preValidation: signedIn, schema: { params: LoginParams } },
+    {
+      preValidation: signedIn,
+      schema: { params: LoginParams, response: answers({ 200: UserSchema }) },
+    },
     async (request) => {
       const user = await profileNamed(store, request, request.params.login);
       const view = await store.users.view(user.id, me(request).id);
-      return view && toUserJson(view, origin(request));
+      if (!view) throw notFound('user');
+      return toUserJson(view, origin(request));
     },
   );
 
   // Registration needs no session, so a stale token is simply not looked at.
   app.post(
     '/users',
-    { schema: { body: BodyOf({ login: TextField(MAX_LOGIN), ...ProfileFields }) } },
+    {
+      schema: {
+        body: BodyOf({ login: TextField(MAX_LOGIN), ...ProfileFields }),
+        response: answers({ 201: UserSchema }),
+      },
+    },
     async (request, reply) => {
       const { body } = request;
       const errors: Errors = {};
@@ -125,7 +138,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const id = await store.users.create({ login, name, passwordHash, picture });
       if (id === undefined) throw invalid('login', MSG.taken);
       const view = await store.users.view(id, id);
-      return reply.code(201).send(view && toUserJson(view, origin(request)));
+      if (!view) throw notFound('user');
+      return reply.code(201).send(toUserJson(view, origin(request)));
     },
   );
 
@@ -135,7 +149,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     {
       bodyLimit: PICTURE_BODY_LIMIT,
       preValidation: signedIn,
-      schema: { body: BodyOf(ProfileFields) },
+      schema: { body: BodyOf(ProfileFields), response: answers({ 200: UserSchema }) },
     },
     async (request, reply) => {
       const user = me(request);
@@ -151,13 +165,21 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const keep = hashToken(sessionToken(request));
       await store.users.update(user.id, { name, passwordHash, picture }, keep);
       const view = await store.users.view(user.id, user.id);
-      return reply.code(200).send(view && toUserJson(view, origin(request)));
+      if (!view) throw notFound('user');
+      return reply.code(200).send(toUserJson(view, origin(request)));
     },
   );
 
   app.get(
     '/users/:login/posts',
-    { preValidation: signedIn, schema: { params: LoginParams, querystring: PageQuery } },
+    {
+      preValidation: signedIn,
+      schema: {
+        params: LoginParams,
+        querystring: PageQuery,
+        response: answers({ 200: Type.Array(PostSchema) }),
+      },
+    },
     async (request) => {
       const user = await profileNamed(store, request, request.params.login);
       const page = Number(request.query.page ?? 0);
