@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
@@ -81,7 +82,13 @@ export const profileJourneys: Journey[] = [
       await chooser.setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: photo });
       // The box shows the chosen file's own bytes before anything is sent.
       await pictureShown(page, `data:image/png;base64,${photo.toString('base64')}`);
+      const saving = page.waitForRequest(
+        (request) => request.method() === 'PATCH' && request.url().endsWith('/users/me'),
+      );
       await button(page, 'Salvar').click();
+      // The app sends the file's exact bytes; the back-end re-encodes them.
+      const sent = JSON.parse((await saving).postData() ?? '{}') as { image_data?: string };
+      assert.equal(sent.image_data, photo.toString('base64'));
       await message(page, 'Perfil atualizado.');
       await gone(field(page, 'Nova senha'));
       // Back on the profile, which shows the record the edit changed.
@@ -93,8 +100,9 @@ export const profileJourneys: Journey[] = [
       assert.equal(stored.name, 'Rita Sousa Alves');
       assert.ok(stored.profile_image, 'a picture address is stored');
       const served = await fetch(stored.profile_image);
-      assert.equal(served.headers.get('content-type'), 'image/png');
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), photo);
+      assert.equal(served.headers.get('content-type'), 'image/webp');
+      const picture = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      assert.deepEqual([picture.format, picture.width, picture.height], ['webp', 4, 4]);
 
       // The new picture shows once the profile loads again.
       await reloadDestination(page, 'Perfil');

@@ -10,6 +10,7 @@ import { buildServer, type ServerOptions } from '../src/app';
 import { openDatabase } from '../src/store/sqlite/database';
 import { seedData } from '../src/store/sqlite/seed_data';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
+import { PICTURES } from '../tests/helpers';
 
 const PASSWORD = 'probe-password-1';
 const BIG = Math.floor(19.9 * 1024 * 1024);
@@ -264,7 +265,7 @@ async function picturesAndTexts(): Promise<void> {
     `GET users/.. answers ${(await call('GET', 'users/..', undefined, dots)).status}`,
   );
 
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+  const png = PICTURES.png.toString('base64');
   const token = await user('pictured');
   const address = await new Promise<string>((resolve, reject) => {
     const url = new URL(`${base}/users/me`);

@@ -59,9 +59,11 @@ async function get(base: string, token: string, path: string): Promise<number> {
   return body.length;
 }
 
+// One message in three holds "resenha", one in three "Olá"; nothing holds "nada-disso".
 const SEARCHES: [string, string][] = [
   ['nada-disso', 'matching nothing'],
   ['resenha', 'matching many'],
+  ['ola, v', 'matching many, typed without accent'],
   ['di', 'matching many, 2 letters'],
 ];
 

@@ -11,6 +11,12 @@ export const MAX_PASSWORD = 1024;
 export const BODY_LIMIT = 64 * 1024;
 export const PICTURE_BODY_LIMIT = 20 * 1024 * 1024;
 
+/** pictures: the size a file may declare, and the longer side of what is stored */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+export const PICTURE_SIDE = 640;
+/** pictures decoded at once; the others wait their turn */
+export const PICTURES_AT_ONCE = 2;
+
 export const SESSION_DAYS = 30;
 
 /** records in one page of a list */

@@ -34,6 +34,9 @@ export const tooLong = (max: number | undefined) => `é longo demais (máximo de
 
 export const tooShort = (min: number) => `é curta demais (mínimo de ${min} caracteres)`;
 
+export const tooManyPixels = (pixels: number) =>
+  `é grande demais (máximo de ${pixels / 1_000_000} megapixels)`;
+
 /** a body over the limit; "20 MiB", "64 KiB" */
 export function tooLarge(bytes: number): string {
   const size = bytes >= 1024 * 1024 ? `${bytes / 1024 / 1024} MiB` : `${bytes / 1024} KiB`;

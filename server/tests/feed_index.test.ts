@@ -58,7 +58,7 @@ test('posts written by another connection reach the followed feed', async () => 
     const other = openDatabase(file);
     other
       .prepare(
-        `INSERT INTO posts (user_id, post_id, message, message_folded, created_at)
+        `INSERT INTO posts (user_id, post_id, message, message_search, created_at)
          SELECT id, NULL, 'de fora', 'de fora', 0 FROM users WHERE login = 'writer'`,
       )
       .run();

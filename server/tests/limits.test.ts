@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { PICTURES, startServer, type TestServer } from './helpers';
+import { startServer, type TestServer } from './helpers';
+import { noisePng } from './picture_samples';
 
 let server: TestServer;
 let token: string;
@@ -92,7 +93,9 @@ describe('body sizes', () => {
   });
 
   test('a picture of 1 MiB still goes with the profile edit', async () => {
-    const data = Buffer.concat([PICTURES.png, Buffer.alloc(1024 * 1024)]).toString('base64');
+    const picture = await noisePng();
+    assert.ok(picture.length > 1024 * 1024);
+    const data = picture.toString('base64');
     const answer = await server.call('PATCH', 'users/me', {
       token,
       body: { name: 'W', image_data: data },

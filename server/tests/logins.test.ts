@@ -85,7 +85,7 @@ describe('a database from before these rules', () => {
       '$',
     );
     const old = new Database(file);
-    old.exec(MIGRATIONS[0]);
+    old.exec(MIGRATIONS[0] as string);
     old.pragma('user_version = 1');
     const insert = old.prepare(`INSERT INTO users
       (login, name, login_folded, name_folded, password_hash, created_at) VALUES (?, ?, ?, ?, ?, 0)`);

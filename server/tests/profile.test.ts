@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { PASSWORD, PICTURES, startServer, type TestServer } from './helpers';
+import { smallPng } from './picture_samples';
 
 let server: TestServer;
 let token: string;
@@ -94,16 +97,17 @@ describe('PATCH users/me', () => {
 
 describe('profile pictures', () => {
   for (const [kind, bytes] of Object.entries(PICTURES)) {
-    test(`a ${kind} is stored and served with its own type and nosniff`, async () => {
+    test(`a ${kind} is stored, and served as WebP with nosniff`, async () => {
       const answer = await patch({ name: 'Pic', image_data: bytes.toString('base64') });
       assert.equal(answer.status, 200);
       const url: string = answer.json.profile_image;
       assert.match(url, new RegExp(`^${server.base}/pictures/\\d+$`));
       const picture = await fetch(url);
       assert.equal(picture.status, 200);
-      assert.equal(picture.headers.get('content-type'), `image/${kind}`);
+      assert.equal(picture.headers.get('content-type'), 'image/webp');
       assert.equal(picture.headers.get('x-content-type-options'), 'nosniff');
-      assert.deepEqual(Buffer.from(await picture.arrayBuffer()), bytes);
+      const served = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+      assert.deepEqual([served.format, served.width, served.height], ['webp', 2, 2]);
     });
   }
 
@@ -112,8 +116,8 @@ describe('profile pictures', () => {
     const first = (await patch({ name: 'P', image_data: png })).json.profile_image;
     assert.equal((await patch({ name: 'P', image_data: png })).json.profile_image, first);
     assert.equal((await patch({ name: 'P' })).json.profile_image, first, 'no picture sent: kept');
-    const next = (await patch({ name: 'P', image_data: PICTURES.gif.toString('base64') })).json
-      .profile_image;
+    const other = (await smallPng()).toString('base64');
+    const next = (await patch({ name: 'P', image_data: other })).json.profile_image;
     assert.notEqual(next, first);
     assert.equal((await fetch(first)).status, 404);
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { fold } from '../src/fold';
+import { foldForSearch } from '../src/search_fold';
 import { startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -18,20 +18,26 @@ const MESSAGES = [
   'C:\\pasta\\nova',
   'emoji 😀 no meio',
   'ab',
+  'Um café com leite',
+  'CAFÉ forte',
+  'Pão de queijo',
+  'Straße',
 ];
 before(async () => {
   server = await startServer();
   reader = await server.user('reader');
   const author = await server.user('author');
   await server.call('POST', 'users/author/followers', { token: reader });
+  await server.user('jsilva', 'João Silva');
+  await server.user('Ângela', 'A. M.');
   for (const message of MESSAGES) {
     await server.call('POST', 'posts', { token: author, body: { message, post_id: null } });
   }
 });
 after(() => server.close());
 
-// The index must find exactly what a case-insensitive substring search of
-// the composed text finds, for short searches too.
+// The index must find exactly what a substring search of the folded text
+// finds, for short searches too.
 describe('searching posts', () => {
   const searches = [
     'resenha',
@@ -57,7 +63,9 @@ describe('searching posts', () => {
   ];
   for (const search of searches) {
     test(`"${search}" finds the posts holding it`, async () => {
-      const expected = MESSAGES.filter((m) => fold(m).includes(fold(search))).reverse();
+      const expected = MESSAGES.filter((m) =>
+        foldForSearch(m).includes(foldForSearch(search)),
+      ).reverse();
       for (const feed of [0, 1]) {
         const answer = await server.call(
           'GET',
@@ -70,4 +78,64 @@ describe('searching posts', () => {
       }
     });
   }
+});
+
+const found = async (path: string, key: 'message' | 'login') => {
+  const answer = await server.call('GET', path, { token: reader });
+  assert.equal(answer.status, 200, answer.text);
+  return (answer.json as Record<string, string>[]).map((record) => record[key]);
+};
+
+describe('searches typed without accents or in another case', () => {
+  const posts: [string[], string[]][] = [
+    [
+      ['cafe', 'Café', 'CAFÉ', 'cafe\u0301'],
+      ['CAFÉ forte', 'Um café com leite'],
+    ],
+    [
+      ['acao', 'AÇÃO'],
+      ['Acao sem acento', 'Ação e reação'],
+    ],
+    [['reacao', 'REAÇÃO'], ['Ação e reação']],
+    [['pao', 'pao de queijo', 'PÃO'], ['Pão de queijo']],
+    [['pã', 'pa'], ['Pão de queijo']],
+    [['resume', 'RÉSUMÉ'], ['Re\u0301sume\u0301 decomposto']],
+    [['strasse', 'STRASSE', 'STRAẞE'], ['Straße']],
+    [['ß'], ['Straße', 'Ele disse "olá" e saiu']],
+  ];
+  for (const [searches, expected] of posts) {
+    test(`posts: ${searches.join(', ')}`, async () => {
+      for (const search of searches) {
+        for (const feed of [0, 1]) {
+          const path = `posts/?page=0&feed=${feed}&search=${encodeURIComponent(search)}`;
+          assert.deepEqual(await found(path, 'message'), expected, `${search}, feed=${feed}`);
+        }
+      }
+    });
+  }
+
+  const users: [string[], string[]][] = [
+    [['joao', 'JOÃO', 'joão silva', 'Joao S'], ['jsilva']],
+    [['angela', 'ANGELA', 'Ângela'], ['Ângela']],
+  ];
+  for (const [searches, expected] of users) {
+    test(`users, by name or login: ${searches.join(', ')}`, async () => {
+      for (const search of searches) {
+        const path = `users/?page=0&search=${encodeURIComponent(search)}`;
+        assert.deepEqual(await found(path, 'login'), expected, search);
+      }
+    });
+  }
+
+  test('logins are not folded: "Angela" is another person than "Ângela"', async () => {
+    const angela = await server.user('Angela', 'Outra');
+    const session = await server.call('POST', 'sessions', {
+      body: { login: 'angela', password: 'secret-password' },
+    });
+    assert.equal(session.json.user_login, 'Angela');
+    const profile = await server.call('GET', `users/${encodeURIComponent('ângela')}`, {
+      token: angela,
+    });
+    assert.equal(profile.json.login, 'Ângela');
+  });
 });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { LoginGuard } from '../guessing';
+import { convertOldPictures } from '../old_pictures';
 import type { Passwords } from '../security';
 import { openStore } from '../store/open';
 import type { Store, StoreClock } from '../store/store';
@@ -35,6 +36,8 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =>
       : options.database;
   app.addHook('onClose', () => store.close());
   app.decorateRequest('caller', null);
+  const removed = await convertOldPictures(store.pictures);
+  if (removed > 0) app.log.warn(`${removed} stored pictures could not be decoded and were removed`);
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const context: RouteContext = {

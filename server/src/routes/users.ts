@@ -3,11 +3,20 @@ import { Type } from 'typebox';
 
 import { ApiError, invalid, notFound } from '../errors';
 import { fold } from '../fold';
-import { MAX_LOGIN, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, PICTURE_BODY_LIMIT } from '../limits';
+import {
+  MAX_LOGIN,
+  MAX_NAME,
+  MAX_PASSWORD,
+  MAX_PICTURE_PIXELS,
+  MIN_PASSWORD,
+  PICTURE_BODY_LIMIT,
+} from '../limits';
+import { encodePicture } from '../picture_encoding';
 import { decodePicture, type Picture } from '../pictures';
 import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } from '../schemas';
 import { hashToken } from '../security';
-import { MSG, tooShort } from '../texts';
+import type { PictureRow } from '../store/rows';
+import { MSG, tooManyPixels, tooShort } from '../texts';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
 import { answers, PostSchema, toPostJson, toUserJson, UserSchema } from './wire';
 
@@ -38,6 +47,17 @@ function pictureOf(data: string | null | undefined, errors: Errors): Picture | u
   const picture = decodePicture(data);
   if (!picture) errors.image_data = [MSG.badPicture];
   return picture;
+}
+
+/** the picture as it is stored; decoded only once every other field is right */
+async function storedPicture(picture: Picture | undefined): Promise<PictureRow | undefined> {
+  if (picture === undefined) return undefined;
+  const encoded = await encodePicture(picture.data);
+  if ('picture' in encoded) return encoded.picture;
+  throw invalid(
+    'image_data',
+    encoded.refused === 'too many pixels' ? tooManyPixels(MAX_PICTURE_PIXELS) : MSG.badPicture,
+  );
 }
 
 /** Either password key turns the change on; then both must be there and agree. */
@@ -130,9 +150,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (wrongLogin) errors.login = [wrongLogin];
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, true);
-      const picture = pictureOf(body.image_data, errors);
+      const sent = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
+      const picture = await storedPicture(sent);
       const passwordHash = await passwords.hash(password as string);
       // Taken meanwhile by a registration running at the same time.
       const id = await store.users.create({ login, name, passwordHash, picture });
@@ -158,9 +179,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const name = body.name ?? '';
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, false);
-      const picture = pictureOf(body.image_data, errors);
+      const sent = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
+      const picture = await storedPicture(sent);
       const passwordHash = password === undefined ? undefined : await passwords.hash(password);
       const keep = hashToken(sessionToken(request));
       await store.users.update(user.id, { name, passwordHash, picture }, keep);

@@ -1,4 +1,5 @@
 import { fold } from '../fold';
+import { foldForSearch } from '../search_fold';
 import { type PasswordCost, Passwords } from '../security';
 
 export interface SeedOptions {
@@ -33,8 +34,15 @@ export interface SeedPlan {
   /** one hash shared by every seeded user, which keeps a 1,000-user seed fast */
   passwordHash: string;
   createdAt: number;
-  users: { login: string; name: string; loginFolded: string; nameFolded: string }[];
-  posts: { author: number; replyTo: number | null; message: string; folded: string; at: number }[];
+  users: {
+    login: string;
+    name: string;
+    /** the login's key (case aside) */
+    loginFolded: string;
+    loginSearch: string;
+    nameSearch: string;
+  }[];
+  posts: { author: number; replyTo: number | null; message: string; search: string; at: number }[];
   /** [post, user] pairs; a pair may repeat and counts once */
   likes: [number, number][];
   /** [follower, followed] pairs */
@@ -66,14 +74,20 @@ export async function planSeed(options: SeedOptions): Promise<SeedPlan> {
   const users = Array.from({ length: options.users }, (_, i) => {
     const login = `${prefix}${i + 1}`;
     const name = `Pessoa ${i + 1}`;
-    return { login, name, loginFolded: fold(login), nameFolded: fold(name) };
+    return {
+      login,
+      name,
+      loginFolded: fold(login),
+      loginSearch: foldForSearch(login),
+      nameSearch: foldForSearch(name),
+    };
   });
   const posts: SeedPlan['posts'] = [];
   for (let i = 0; i < options.posts; i++) {
     const replyTo = i > 0 && rand() < replyShare ? pick(i) : null;
     const message = `${messages[i % messages.length]} #${i + 1}`;
     const author = pick(users.length);
-    posts.push({ author, replyTo, message, folded: fold(message), at: start + i * 1000 });
+    posts.push({ author, replyTo, message, search: foldForSearch(message), at: start + i * 1000 });
   }
   const likes: [number, number][] = [];
   const likeCount = Math.round(options.posts * likesPerPost);

@@ -6,6 +6,7 @@ import type { PictureRow, PostViewRow, UserRow, UserViewRow } from './rows';
 // whatever must happen at once is a single method, so no transaction spans
 // two calls.
 
+// Pictures reach the store already re-encoded (picture_encoding.ts).
 export interface NewUser {
   login: string;
   name: string;
@@ -76,6 +77,15 @@ export interface FollowsStore {
 
 export interface PicturesStore {
   get(id: number): Promise<PictureRow | undefined>;
+  /** the pictures stored as they were sent, before every picture was re-encoded */
+  unconverted(): Promise<number[]>;
+  /**
+   * Puts the re-encoded form of an unconverted picture in its place, under a
+   * new id, so the old address answers 404; with none (it cannot be decoded)
+   * the picture is removed and its user has none. Does nothing when the
+   * picture is no longer unconverted.
+   */
+  convert(id: number, encoded: PictureRow | undefined): Promise<void>;
 }
 
 export interface Store {

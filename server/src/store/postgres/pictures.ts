@@ -10,6 +10,14 @@ export class PostgresPictures implements PicturesStore {
   async get(id: number): Promise<PictureRow | undefined> {
     return read(this.pool, id);
   }
+
+  // This engine came after pictures were re-encoded on arrival: every stored
+  // picture already is, so there is never one to convert.
+  async unconverted(): Promise<number[]> {
+    return [];
+  }
+
+  async convert(): Promise<void> {}
 }
 
 async function read(db: Queryable, id: number): Promise<PictureRow | undefined> {

@@ -1,7 +1,7 @@
 import type { Pool } from 'pg';
 
-import { fold } from '../../fold';
 import { PAGE_SIZE } from '../../limits';
+import { foldForSearch } from '../../search_fold';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { containing } from './pool';
@@ -13,7 +13,7 @@ import { type PostColumns, postsQuery, postView } from './views';
 const PAGE = `ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET $2`;
 const TOP = 'FROM posts p WHERE p.post_id IS NULL';
 const FOLLOWED = 'p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1)';
-const MATCHES = 'p.message_folded LIKE $3';
+const MATCHES = 'p.message_search LIKE $3';
 
 const FEED_ALL = postsQuery(`SELECT p.id ${TOP} ${PAGE}`);
 const FEED_ALL_SEARCH = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} ${PAGE}`);
@@ -33,9 +33,9 @@ export class PostgresPosts implements PostsStore {
 
   async create(authorId: number, replyTo: number | null, message: string): Promise<number> {
     const { rows } = await this.pool.query<{ id: number }>(
-      `INSERT INTO posts (user_id, post_id, message, message_folded, created_at)
+      `INSERT INTO posts (user_id, post_id, message, message_search, created_at)
         VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-      [authorId, replyTo, message, fold(message), this.clock.now()],
+      [authorId, replyTo, message, foldForSearch(message), this.clock.now()],
     );
     return rows[0].id;
   }
@@ -58,7 +58,7 @@ export class PostgresPosts implements PostsStore {
         : await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH, [
             me,
             offset,
-            containing(fold(search)),
+            containing(foldForSearch(search)),
           ]);
     return rows.map(postView);
   }

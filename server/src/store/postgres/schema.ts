@@ -13,19 +13,21 @@ export const MIGRATIONS: string[] = [
     data BYTEA NOT NULL
   );
 
-  -- Logins are told apart without regard to case.
+  -- Logins are told apart without regard to case (login_folded); searches
+  -- read the copies folded further, accents aside (the _search columns).
   CREATE TABLE users (
     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
     login TEXT NOT NULL UNIQUE,
     name TEXT NOT NULL,
     login_folded TEXT NOT NULL UNIQUE,
-    name_folded TEXT NOT NULL,
+    login_search TEXT NOT NULL,
+    name_search TEXT NOT NULL,
     password_hash TEXT NOT NULL,
     picture_id BIGINT REFERENCES pictures(id) ON DELETE SET NULL,
     created_at BIGINT NOT NULL
   );
   CREATE INDEX users_search ON users
-    USING gin (login_folded gin_trgm_ops, name_folded gin_trgm_ops);
+    USING gin (login_search gin_trgm_ops, name_search gin_trgm_ops);
 
   CREATE TABLE sessions (
     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -43,7 +45,7 @@ export const MIGRATIONS: string[] = [
     user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     post_id BIGINT REFERENCES posts(id) ON DELETE CASCADE,
     message TEXT NOT NULL,
-    message_folded TEXT NOT NULL,
+    message_search TEXT NOT NULL,
     created_at BIGINT NOT NULL
   );
   -- The feeds and a user's posts list only posts that answer nothing; a
@@ -52,7 +54,7 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX posts_top_by_user ON posts(user_id, id) WHERE post_id IS NULL;
   CREATE INDEX posts_replies ON posts(post_id, id) WHERE post_id IS NOT NULL;
   CREATE INDEX posts_search ON posts
-    USING gin (message_folded gin_trgm_ops) WHERE post_id IS NULL;
+    USING gin (message_search gin_trgm_ops) WHERE post_id IS NULL;
 
   CREATE TABLE likes (
     post_id BIGINT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,

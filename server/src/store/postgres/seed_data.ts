@@ -46,17 +46,18 @@ export async function seedPostgres(url: string, options: SeedOptions): Promise<S
         client,
         users,
         `INSERT INTO users
-          (id, login, name, login_folded, name_folded, password_hash, created_at)
+          (id, login, name, login_folded, login_search, name_search, password_hash, created_at)
           OVERRIDING SYSTEM VALUE
-          SELECT id, login, name, login_folded, name_folded, $6, $7
-          FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[])
-            AS t(id, login, name, login_folded, name_folded)`,
+          SELECT id, login, name, login_folded, login_search, name_search, $7, $8
+          FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])
+            AS t(id, login, name, login_folded, login_search, name_search)`,
         (batch) => [
           batch.map((user) => user.id),
           batch.map((user) => user.login),
           batch.map((user) => user.name),
           batch.map((user) => user.loginFolded),
-          batch.map((user) => user.nameFolded),
+          batch.map((user) => user.loginSearch),
+          batch.map((user) => user.nameSearch),
           plan.passwordHash,
           plan.createdAt,
         ],
@@ -65,7 +66,7 @@ export async function seedPostgres(url: string, options: SeedOptions): Promise<S
       await insertBatches(
         client,
         posts,
-        `INSERT INTO posts (id, user_id, post_id, message, message_folded, created_at)
+        `INSERT INTO posts (id, user_id, post_id, message, message_search, created_at)
           OVERRIDING SYSTEM VALUE
           SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::text[], $5::text[],
             $6::bigint[])`,
@@ -74,7 +75,7 @@ export async function seedPostgres(url: string, options: SeedOptions): Promise<S
           batch.map((post) => userIds[post.author]),
           batch.map((post) => (post.replyTo === null ? null : postIds[post.replyTo])),
           batch.map((post) => post.message),
-          batch.map((post) => post.folded),
+          batch.map((post) => post.search),
           batch.map((post) => post.at),
         ],
       );

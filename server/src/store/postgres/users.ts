@@ -2,6 +2,7 @@ import type { Pool } from 'pg';
 
 import { fold } from '../../fold';
 import { PAGE_SIZE } from '../../limits';
+import { foldForSearch } from '../../search_fold';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import { insertPicture, replacePicture } from './pictures';
@@ -34,7 +35,7 @@ const PAGE = `ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET $2`;
 const VIEW = usersQuery('SELECT $2::bigint AS id');
 const LIST = usersQuery(`SELECT id FROM users ${PAGE}`);
 const SEARCH = usersQuery(`SELECT id FROM users
-  WHERE login_folded LIKE $3 OR name_folded LIKE $3 ${PAGE}`);
+  WHERE login_search LIKE $3 OR name_search LIKE $3 ${PAGE}`);
 
 export class PostgresUsers implements UsersStore {
   constructor(
@@ -57,14 +58,16 @@ export class PostgresUsers implements UsersStore {
         const pictureId = user.picture ? await insertPicture(client, user.picture) : null;
         const { rows } = await client.query<{ id: number }>(
           `INSERT INTO users
-            (login, name, login_folded, name_folded, password_hash, picture_id, created_at)
-            VALUES ($1, $2, $3, $4, $5, $6, $7)
+            (login, name, login_folded, login_search, name_search, password_hash, picture_id,
+            created_at)
+            VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
             ON CONFLICT DO NOTHING RETURNING id`,
           [
             user.login,
             user.name,
             fold(user.login),
-            fold(user.name),
+            foldForSearch(user.login),
+            foldForSearch(user.name),
             user.passwordHash,
             pictureId,
             this.clock.now(),
@@ -98,10 +101,10 @@ export class PostgresUsers implements UsersStore {
         pictureId = await replacePicture(client, rows[0]?.picture_id ?? null, change.picture);
       }
       await client.query(
-        `UPDATE users SET name = $2, name_folded = $3,
+        `UPDATE users SET name = $2, name_search = $3,
           password_hash = COALESCE($4, password_hash),
           picture_id = COALESCE($5, picture_id) WHERE id = $1`,
-        [userId, change.name, fold(change.name), change.passwordHash ?? null, pictureId],
+        [userId, change.name, foldForSearch(change.name), change.passwordHash ?? null, pictureId],
       );
     });
   }
@@ -123,7 +126,11 @@ export class PostgresUsers implements UsersStore {
     const { rows } =
       search === undefined
         ? await this.pool.query<UserColumns>(LIST, [me, offset])
-        : await this.pool.query<UserColumns>(SEARCH, [me, offset, containing(fold(search))]);
+        : await this.pool.query<UserColumns>(SEARCH, [
+            me,
+            offset,
+            containing(foldForSearch(search)),
+          ]);
     return rows.map(userView);
   }
 }

@@ -3,11 +3,16 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { foldForSearch } from '../../search_fold';
+
 export type Db = Database.Database;
+
+/** SQL, or a step that needs JavaScript (folding texts, which SQL cannot) */
+type Migration = string | ((db: Db) => void);
 
 // Each entry moves the schema one version up; PRAGMA user_version records
 // how far a file has come, so an old file is brought forward on start.
-export const MIGRATIONS: string[] = [
+export const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE pictures (
     id INTEGER PRIMARY KEY,
@@ -97,7 +102,68 @@ export const MIGRATIONS: string[] = [
     INSERT INTO posts_search(rowid, message_folded) VALUES (new.id, new.message_folded);
   END;
   `,
+  // Search ignores accents as well as case: the searchable texts get a copy
+  // in that folded form (login_folded stays the login's own key), and the
+  // trigram index is built again over it. Pictures stored from now on are
+  // re-encoded ones; the older ones are converted at start (old_pictures.ts).
+  (db) => {
+    db.exec(`
+    DROP TRIGGER posts_search_insert;
+    DROP TRIGGER posts_search_delete;
+    DROP TRIGGER posts_search_update;
+    DROP TABLE posts_search;
+    ALTER TABLE posts RENAME COLUMN message_folded TO message_search;
+    ALTER TABLE users DROP COLUMN name_folded;
+    ALTER TABLE users ADD COLUMN login_search TEXT NOT NULL DEFAULT '';
+    ALTER TABLE users ADD COLUMN name_search TEXT NOT NULL DEFAULT '';
+    ALTER TABLE pictures ADD COLUMN reencoded INTEGER NOT NULL DEFAULT 0;
+    `);
+    refold(db, 'users', { login: 'login_search', name: 'name_search' });
+    refold(db, 'posts', { message: 'message_search' });
+    db.exec(`
+    CREATE VIRTUAL TABLE posts_search USING fts5(
+      message_search, content = 'posts', content_rowid = 'id',
+      tokenize = 'trigram case_sensitive 1'
+    );
+    INSERT INTO posts_search(posts_search) VALUES ('rebuild');
+    CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
+      INSERT INTO posts_search(rowid, message_search) VALUES (new.id, new.message_search);
+    END;
+    CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
+      INSERT INTO posts_search(posts_search, rowid, message_search)
+        VALUES ('delete', old.id, old.message_search);
+    END;
+    CREATE TRIGGER posts_search_update AFTER UPDATE OF message_search ON posts BEGIN
+      INSERT INTO posts_search(posts_search, rowid, message_search)
+        VALUES ('delete', old.id, old.message_search);
+      INSERT INTO posts_search(rowid, message_search) VALUES (new.id, new.message_search);
+    END;
+    `);
+  },
 ];
+
+const REFOLD_BATCH = 1000;
+
+/** fills each target column with the folded form of its source, a batch of rows at a time */
+function refold(db: Db, table: string, columns: Record<string, string>): void {
+  const sources = Object.keys(columns);
+  const read = db.prepare<[number, number], Record<string, string> & { id: number }>(
+    `SELECT id, ${sources.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT ?`,
+  );
+  const write = db.prepare(
+    `UPDATE ${table} SET ${sources.map((s) => `${columns[s]} = @${s}`).join(', ')} WHERE id = @id`,
+  );
+  for (let after = 0; ;) {
+    const rows = read.all(after, REFOLD_BATCH);
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      const folded: Record<string, string | number> = { id: row.id };
+      for (const source of sources) folded[source] = foldForSearch(row[source]);
+      write.run(folded);
+    }
+    after = rows[rows.length - 1].id;
+  }
+}
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -113,7 +179,9 @@ function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      const migration = MIGRATIONS[version];
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -6,19 +6,44 @@ export class SqlitePictures implements PicturesStore {
   private readonly selectStatement;
   private readonly insertStatement;
   private readonly deleteStatement;
+  private readonly unconvertedStatement;
+  private readonly isUnconvertedStatement;
+  private readonly repointStatement;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.selectStatement = db.prepare<[number], { content_type: string; data: Buffer }>(
       'SELECT content_type, data FROM pictures WHERE id = ?',
     );
     this.insertStatement = db.prepare<[string, Buffer]>(
-      'INSERT INTO pictures (content_type, data) VALUES (?, ?)',
+      'INSERT INTO pictures (content_type, data, reencoded) VALUES (?, ?, 1)',
     );
     this.deleteStatement = db.prepare<[number]>('DELETE FROM pictures WHERE id = ?');
+    this.unconvertedStatement = db
+      .prepare<[], number>('SELECT id FROM pictures WHERE reencoded = 0 ORDER BY id')
+      .pluck();
+    this.isUnconvertedStatement = db.prepare<[number], 1>(
+      'SELECT 1 FROM pictures WHERE id = ? AND reencoded = 0',
+    );
+    this.repointStatement = db.prepare<[number, number]>(
+      'UPDATE users SET picture_id = ? WHERE picture_id = ?',
+    );
   }
 
   async get(id: number): Promise<PictureRow | undefined> {
     return this.read(id);
+  }
+
+  async unconverted(): Promise<number[]> {
+    return this.unconvertedStatement.all();
+  }
+
+  async convert(id: number, encoded: PictureRow | undefined): Promise<void> {
+    this.db.transaction(() => {
+      if (!this.isUnconvertedStatement.get(id)) return;
+      if (encoded) this.repointStatement.run(this.insert(encoded), id);
+      // Without a new one, the foreign key clears the users' picture.
+      this.deleteStatement.run(id);
+    })();
   }
 
   /** within the caller's transaction */

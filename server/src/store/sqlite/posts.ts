@@ -1,5 +1,5 @@
-import { fold } from '../../fold';
 import { PAGE_SIZE } from '../../limits';
+import { foldForSearch } from '../../search_fold';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import type { Db } from './database';
@@ -14,7 +14,7 @@ const INDEXED_SEARCH = 3;
 const FOLLOWED_POSTS_SEARCH = `SELECT p.id AS id
   FROM follows f CROSS JOIN posts p
   WHERE f.follower_id = @me AND p.user_id = f.followed_id AND p.post_id IS NULL
-    AND instr(p.message_folded, @q) > 0
+    AND instr(p.message_search, @q) > 0
   ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
 
 // Longer ones walk the index's matches, newest first.
@@ -61,12 +61,12 @@ export class SqlitePosts implements PostsStore {
           user_id: number;
           post_id: number | null;
           message: string;
-          message_folded: string;
+          message_search: string;
           created_at: number;
         },
       ]
-    >(`INSERT INTO posts (user_id, post_id, message, message_folded, created_at)
-        VALUES (@user_id, @post_id, @message, @message_folded, @created_at)`);
+    >(`INSERT INTO posts (user_id, post_id, message, message_search, created_at)
+        VALUES (@user_id, @post_id, @message, @message_search, @created_at)`);
     this.existsStatement = db.prepare<[number], 1>('SELECT 1 FROM posts WHERE id = ?');
     this.insertLikeStatement = db.prepare<[number, number, number]>(
       'INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
@@ -82,7 +82,7 @@ export class SqlitePosts implements PostsStore {
     );
     this.feedAllSearchStatement = db.prepare<[Search], PostColumns>(
       postsQuery(`SELECT id FROM posts
-          WHERE post_id IS NULL AND instr(message_folded, @q) > 0 ${PAGE_OF_IDS}`),
+          WHERE post_id IS NULL AND instr(message_search, @q) > 0 ${PAGE_OF_IDS}`),
     );
     this.feedAllMatchStatement = db.prepare<[Match], PostColumns>(
       postsQuery(`${INDEXED_POSTS} ${ORDER_BY_MATCH}`),
@@ -114,7 +114,7 @@ export class SqlitePosts implements PostsStore {
       user_id: authorId,
       post_id: replyTo,
       message,
-      message_folded: fold(message),
+      message_search: foldForSearch(message),
       created_at: this.clock.now(),
     });
     const id = Number(result.lastInsertRowid);
@@ -134,7 +134,7 @@ export class SqlitePosts implements PostsStore {
   async feed(me: number, { following, page, search }: FeedRequest): Promise<PostViewRow[]> {
     const offset = page * PAGE_SIZE;
     let rows: PostColumns[];
-    const q = search === undefined ? undefined : fold(search);
+    const q = search === undefined ? undefined : foldForSearch(search);
     if (q !== undefined && [...q].length >= INDEXED_SEARCH) {
       const statement = following ? this.feedFollowingMatchStatement : this.feedAllMatchStatement;
       rows = statement.all({ me, offset, match: phrase(q) });

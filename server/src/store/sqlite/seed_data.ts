@@ -5,10 +5,10 @@ import type { Db } from './database';
 export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult> {
   const plan = await planSeed(options);
   const insertUser = db.prepare(`INSERT INTO users
-    (login, name, login_folded, name_folded, password_hash, picture_id, created_at)
-    VALUES (?, ?, ?, ?, ?, NULL, ?)`);
+    (login, name, login_folded, login_search, name_search, password_hash, picture_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`);
   const insertPost = db.prepare(`INSERT INTO posts
-    (user_id, post_id, message, message_folded, created_at) VALUES (?, ?, ?, ?, ?)`);
+    (user_id, post_id, message, message_search, created_at) VALUES (?, ?, ?, ?, ?)`);
   const insertLike = db.prepare(
     'INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
   );
@@ -23,7 +23,8 @@ export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult
           user.login,
           user.name,
           user.loginFolded,
-          user.nameFolded,
+          user.loginSearch,
+          user.nameSearch,
           plan.passwordHash,
           plan.createdAt,
         ).lastInsertRowid,
@@ -35,7 +36,7 @@ export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult
         userIds[post.author],
         post.replyTo === null ? null : postIds[post.replyTo],
         post.message,
-        post.folded,
+        post.search,
         post.at,
       );
       postIds.push(Number(result.lastInsertRowid));

@@ -1,5 +1,6 @@
 import { fold } from '../../fold';
 import { PAGE_SIZE } from '../../limits';
+import { foldForSearch } from '../../search_fold';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import type { Db } from './database';
@@ -60,26 +61,28 @@ export class SqliteUsers implements UsersStore {
           login: string;
           name: string;
           login_folded: string;
-          name_folded: string;
+          login_search: string;
+          name_search: string;
           password_hash: string;
           picture_id: number | null;
           created_at: number;
         },
       ]
     >(`INSERT INTO users
-        (login, name, login_folded, name_folded, password_hash, picture_id, created_at)
-        VALUES (@login, @name, @login_folded, @name_folded, @password_hash, @picture_id, @created_at)`);
+        (login, name, login_folded, login_search, name_search, password_hash, picture_id, created_at)
+        VALUES (@login, @name, @login_folded, @login_search, @name_search, @password_hash,
+          @picture_id, @created_at)`);
     this.updateStatement = db.prepare<
       [
         {
           id: number;
           name: string;
-          name_folded: string;
+          name_search: string;
           password_hash: string | null;
           picture_id: number | null;
         },
       ]
-    >(`UPDATE users SET name = @name, name_folded = @name_folded,
+    >(`UPDATE users SET name = @name, name_search = @name_search,
         password_hash = COALESCE(@password_hash, password_hash),
         picture_id = COALESCE(@picture_id, picture_id) WHERE id = @id`);
     this.setPasswordHashStatement = db.prepare<[string, number]>(
@@ -96,7 +99,7 @@ export class SqliteUsers implements UsersStore {
     );
     this.searchStatement = db.prepare<[Offset & { q: string }], UserColumns>(
       usersQuery(`SELECT id FROM users
-          WHERE instr(login_folded, @q) > 0 OR instr(name_folded, @q) > 0 ${PAGE_OF_IDS}`),
+          WHERE instr(login_search, @q) > 0 OR instr(name_search, @q) > 0 ${PAGE_OF_IDS}`),
     );
   }
 
@@ -113,7 +116,8 @@ export class SqliteUsers implements UsersStore {
           login: user.login,
           name: user.name,
           login_folded: fold(user.login),
-          name_folded: fold(user.name),
+          login_search: foldForSearch(user.login),
+          name_search: foldForSearch(user.name),
           password_hash: user.passwordHash,
           picture_id: pictureId,
           created_at: this.clock.now(),
@@ -137,7 +141,7 @@ export class SqliteUsers implements UsersStore {
       this.updateStatement.run({
         id: userId,
         name: change.name,
-        name_folded: fold(change.name),
+        name_search: foldForSearch(change.name),
         password_hash: change.passwordHash ?? null,
         picture_id: pictureId,
       });
@@ -158,7 +162,7 @@ export class SqliteUsers implements UsersStore {
     const rows =
       search === undefined
         ? this.listStatement.all({ me, offset })
-        : this.searchStatement.all({ me, offset, q: fold(search) });
+        : this.searchStatement.all({ me, offset, q: foldForSearch(search) });
     return rows.map(userView);
   }
 }

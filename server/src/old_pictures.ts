@@ -1,0 +1,19 @@
+import { encodePicture } from './picture_encoding';
+import type { PicturesStore } from './store/store';
+
+/**
+ * Re-encodes the pictures stored before every picture was, one at a time;
+ * runs at start, before any request is served. Gives how many could not be
+ * decoded and were removed.
+ */
+export async function convertOldPictures(pictures: PicturesStore): Promise<number> {
+  let removed = 0;
+  for (const id of await pictures.unconverted()) {
+    const old = await pictures.get(id);
+    if (!old) continue;
+    const encoded = await encodePicture(old.data);
+    if (!('picture' in encoded)) removed++;
+    await pictures.convert(id, 'picture' in encoded ? encoded.picture : undefined);
+  }
+  return removed;
+}
