@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { type Answer, PICTURES, startServer, type TestServer } from './helpers';
+import { PICTURES, startServer, type TestAnswer, type TestServer } from './helpers';
 
 // The app reads each record's keys in one order; every answer that carries a
 // record must write them in that order, whichever route wrote it.
@@ -53,7 +53,7 @@ function assertPost(value: unknown, where: string) {
 }
 
 describe('every record is written with its keys in order', () => {
-  const users: [string, () => Promise<Answer>][] = [
+  const users: [string, () => Promise<TestAnswer>][] = [
     ['a new user', () => server.call('POST', 'users', { body: newUser('caio') })],
     ['a profile', () => server.call('GET', 'users/ana', { token: ana })],
     [

@@ -5,7 +5,9 @@ import { after, before, describe, test } from 'node:test';
 
 import { type BackendProcess, startBackend } from './backend_process';
 import { blankDatabase, onPostgres, type TestDatabase } from './engine';
-import { type Caller, caller, PASSWORD } from './helpers';
+import { callerAt, PASSWORD, type TestServer } from './helpers';
+
+type Caller = Pick<TestServer, 'call'>;
 
 describe(
   'two back-end processes on one database',
@@ -24,8 +26,8 @@ describe(
         startBackend({ DATABASE: database.database }),
         startBackend({ DATABASE: database.database }),
       ]);
-      a = caller(one.base);
-      b = caller(two.base);
+      a = callerAt(one.base);
+      b = callerAt(two.base);
     });
     after(async () => {
       await Promise.all([one?.kill(), two?.kill()]);

@@ -36,6 +36,7 @@ export const SessionSchema = Type.Object({
   user_login: Type.String(),
   ip: Type.String(),
 });
+export type SessionJson = Static<typeof SessionSchema>;
 
 export const FollowerSchema = Type.Object({ follower_login: Type.String() });
 
