@@ -28,7 +28,9 @@ export function startBackend(env: Record<string, string>): Promise<BackendProces
       output += chunk.toString();
       const listening = /listening on (http:\/\/\S+)/.exec(output);
       if (listening) {
+        // Read on and dropped, so a chatty process never blocks on a full pipe.
         child.stdout?.off('data', read);
+        child.stdout?.resume();
         resolve({ base: listening[1], child, kill });
       }
     };
