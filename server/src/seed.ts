@@ -6,26 +6,16 @@ import { buildServer } from './app';
 import { BackendClient } from './client/backend_client';
 import { inProcess } from './client/transports';
 import { seedConfig } from './config';
+import { extraPostsOption } from './seed_args';
 import { DEMO_PEOPLE, demoPosts, extraPostMessage } from './seed_demo';
 import { databaseLabel, openStore } from './store/open';
 import type { Store } from './store/store';
-
-// Beyond the demo's own posts, `--posts N` adds N more by the demo people.
-function extraPosts(args: string[]): number {
-  const at = args.indexOf('--posts');
-  if (at === -1) return 0;
-  const count = Number(args[at + 1]);
-  if (!Number.isInteger(count) || count < 1) {
-    throw new Error(`--posts takes a positive whole number, not "${args[at + 1] ?? ''}"`);
-  }
-  return count;
-}
 
 // Demo data on request only. It goes in through the back-end's own requests,
 // so it obeys every rule a person's data obeys; the extra posts go through
 // the store the routes use, which is much faster for a hundred thousand.
 async function main(): Promise<void> {
-  const extra = extraPosts(process.argv.slice(2));
+  const extra = extraPostsOption(process.argv.slice(2));
   const { database } = seedConfig();
   const store = await openStore(database);
   const app = buildServer({ database: store, logLevel: 'warn' });
