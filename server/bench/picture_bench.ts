@@ -2,8 +2,10 @@
 // finds: 20 authors with 10 MB camera photos post once each; a reader loads
 // the feed's page 0 and every picture it names. Also searches typed without
 // accents. Not a test: figures only.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import { buildServer } from '../src/app';
-import { cameraJpeg } from '../tests/picture_samples';
+import { bombPng, cameraJpeg, pngDeclaring } from '../tests/picture_samples';
 
 const AUTHORS = 20;
 const PASSWORD = 'bench-password';
@@ -37,8 +39,13 @@ async function main(): Promise<void> {
   console.log(`camera photo: 4000 x 3000 JPEG with EXIF and GPS, ${photo.length} bytes`);
 
   const storeMs: number[] = [];
+  const tokens: string[] = [];
+  for (let i = 0; i < AUTHORS; i++) tokens.push(await register(`author${i}`));
+  // How long the event loop (every other request) waits while photos are stored.
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  loopDelay.enable();
   for (let i = 0; i < AUTHORS; i++) {
-    const token = await register(`author${i}`);
+    const token = tokens[i];
     const started = performance.now();
     const saved = await call(
       'PATCH',
@@ -51,8 +58,13 @@ async function main(): Promise<void> {
       throw new Error(`picture of author${i}: ${saved.status} ${saved.text}`);
     await call('POST', 'posts', { message: `Resenha ${i}`, post_id: null }, token);
   }
+  loopDelay.disable();
   console.log(
     `storing one photo (profile edit over HTTP): median ${median(storeMs).toFixed(0)} ms`,
+  );
+  console.log(
+    `event loop delay meanwhile: p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms, ` +
+      `max ${(loopDelay.max / 1e6).toFixed(1)} ms`,
   );
 
   const reader = await register('reader');
@@ -73,6 +85,22 @@ async function main(): Promise<void> {
       `${feed.text.length + pictureBytes} bytes`,
   );
   console.log(`one served photo: ${pictureBytes / addresses.length} bytes, ${oneType}`);
+
+  // Files that declare far more pixels than they hold.
+  for (const [what, file] of [
+    ['a 60-megapixel PNG of 170 KB', await bombPng()],
+    ['a PNG header declaring 2^31 x 2^31', await pngDeclaring(2 ** 31, 2 ** 31)],
+  ] as const) {
+    const started = performance.now();
+    const answer = await call(
+      'PATCH',
+      'users/me',
+      { name: 'B', image_data: file.toString('base64') },
+      reader,
+    );
+    const ms = performance.now() - started;
+    console.log(`${what} (${file.length} bytes): answered ${answer.status} in ${ms.toFixed(1)} ms`);
+  }
 
   // Nine posts with "café", users named with accents; searches typed without.
   const writer = await register('writer');

@@ -83,6 +83,17 @@ export async function smallGif(): Promise<Buffer> {
     .toBuffer();
 }
 
+/** two frames, blue then red */
+export async function animatedGif(): Promise<Buffer> {
+  const frame = (background: string) =>
+    sharp({ create: { width: 20, height: 10, channels: 3, background } })
+      .png()
+      .toBuffer();
+  return sharp([await frame('#0000ff'), await frame('#ff0000')], { join: { animated: true } })
+    .gif()
+    .toBuffer();
+}
+
 export async function smallWebp(): Promise<Buffer> {
   return sharp({ create: { width: 16, height: 16, channels: 3, background: '#aa00aa' } })
     .webp()

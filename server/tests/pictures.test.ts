@@ -11,6 +11,7 @@ import { MIGRATIONS } from '../src/store/sqlite/database';
 import { PICTURES, startServer, type TestServer } from './helpers';
 import {
   alphaPng,
+  animatedGif,
   bombPng,
   cameraJpeg,
   jpegThenHtml,
@@ -110,6 +111,20 @@ describe('a picture sent is decoded and written anew', () => {
     ],
     ['a 48 x 32 PNG: never scaled up', () => smallPng(), { width: 48, height: 32, alpha: false }],
     ['a GIF', () => smallGif(), { width: 16, height: 16, alpha: false }],
+    [
+      'an animated GIF: its first frame',
+      () => animatedGif(),
+      {
+        width: 20,
+        height: 10,
+        alpha: false,
+        looks: async (picture) => {
+          assert.equal(picture.metadata.pages, undefined, 'one frame');
+          const [r, g, b] = await picture.pixel(10, 5);
+          assert.ok(b > 200 && r < 60 && g < 60, `blue, not ${[r, g, b]}`);
+        },
+      },
+    ],
     ['a WebP', () => smallWebp(), { width: 16, height: 16, alpha: false }],
   ];
   for (const [what, make, expected] of stored) {
