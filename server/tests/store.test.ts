@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { openStore } from '../src/store/open';
 import type { Store } from '../src/store/store';
+import { onPostgres, testDatabase } from './engine';
 import { PICTURES, testClock } from './helpers';
 
 // What every engine of the store must do the same, read through the
@@ -11,6 +12,23 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const engines: [string, (clock: { now(): number; sessionDays: number }) => Promise<Store>][] = [
   ['SQLite', (clock) => openStore(':memory:', clock)],
 ];
+// In the PostgreSQL pass, on a database of its own, dropped with the store.
+if (onPostgres) {
+  engines.push([
+    'PostgreSQL',
+    async (clock) => {
+      const database = await testDatabase();
+      const store = await openStore(database.database, clock);
+      return {
+        ...store,
+        close: async () => {
+          await store.close();
+          await database.drop();
+        },
+      };
+    },
+  ]);
+}
 
 for (const [engine, open] of engines) {
   describe(`the store on ${engine}`, () => {
