@@ -141,7 +141,7 @@ async function honestTraffic(target: Target): Promise<Honest> {
     }
   });
   const pending: Promise<void>[] = [];
-  const timer = setInterval(() => {
+  const logInOnce = () =>
     pending.push(
       target
         .send('POST', 'sessions', {
@@ -151,7 +151,8 @@ async function honestTraffic(target: Target): Promise<Honest> {
         })
         .then((reply) => void logins.push(reply)),
     );
-  }, HONEST_LOGIN_EVERY_MS);
+  logInOnce();
+  const timer = setInterval(logInOnce, HONEST_LOGIN_EVERY_MS);
   return {
     async stop() {
       running = false;
@@ -290,7 +291,7 @@ async function main(): Promise<void> {
       const replies: Reply[] = [];
       let n = 0;
       await Promise.all(
-        Array.from({ length: 64 }, async () => {
+        Array.from({ length: 256 }, async () => {
           while (going() && n < 32_000 && !server.exited) {
             const i = n++;
             replies.push(
@@ -298,7 +299,7 @@ async function main(): Promise<void> {
                 body: { login: `${filler}${i}`, password: 'wrong-password' },
                 from: loopback(2, i % 320),
                 // Not waiting for the verdict: the attacker only needs the try counted.
-                timeoutMs: 1000,
+                timeoutMs: 200,
               }),
             );
           }

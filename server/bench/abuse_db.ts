@@ -49,7 +49,7 @@ function oldHash(password: string): string {
 
 /**
  * 100,000 posts over 1,000 users "user1".., an account "wide" that follows
- * 130,000 others, and accounts "old1".. whose hashes are of an older cost,
+ * 130,000 others who wrote one short post each, and accounts "old1".. whose hashes are of an older cost,
  * each with a stored session.
  */
 export async function fillBenchDatabase(file: string): Promise<void> {
@@ -73,6 +73,8 @@ export async function fillBenchDatabase(file: string): Promise<void> {
     const follow = db.prepare(
       'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)',
     );
+    const post = db.prepare(`INSERT INTO posts
+      (user_id, post_id, message, message_folded, created_at) VALUES (?, NULL, 'oi', 'oi', 0)`);
     const session = db.prepare(`INSERT INTO sessions
       (user_id, token_hash, ip, created_at, last_used_at) VALUES (?, ?, '127.0.0.1', ?, ?)`);
     db.transaction(() => {
@@ -80,6 +82,7 @@ export async function fillBenchDatabase(file: string): Promise<void> {
       for (let i = 0; i < WIDE_FOLLOWS; i++) {
         const id = insertUser.run(`f${i}`, 'F', `f${i}`, 'f', hash).lastInsertRowid;
         follow.run(wide, id);
+        post.run(id);
       }
       const old = oldHash(OLD_PASSWORD);
       for (let n = 1; n <= OLD_USERS; n++) {
