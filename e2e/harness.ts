@@ -12,7 +12,8 @@ import sirv from 'sirv';
 
 import { buildWeb } from '../scripts/build_web.mjs';
 import { buildServer } from '../server/src/app';
-import type { PostJson as ApiPost, UserJson as ApiUser } from '../server/src/wire';
+import type { PostJson as ApiPost, UserJson as ApiUser } from '../server/src/routes/wire';
+import { CHEAP_PASSWORD_COST } from '../server/tests/helpers';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -26,7 +27,7 @@ export interface Backend {
 }
 
 export async function startBackend(): Promise<Backend> {
-  const app = buildServer({ database: ':memory:' });
+  const app = buildServer({ database: ':memory:', passwordCost: CHEAP_PASSWORD_COST });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, close: () => app.close() };
 }

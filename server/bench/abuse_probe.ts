@@ -7,8 +7,9 @@ import { connect, type Socket } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildServer, type ServerOptions } from '../src/app';
-import { openDatabase } from '../src/db';
-import { seedData } from '../src/seed_data';
+import { openDatabase } from '../src/store/sqlite/database';
+import { seedData } from '../src/store/sqlite/seed_data';
+import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 
 const PASSWORD = 'probe-password-1';
 const BIG = Math.floor(19.9 * 1024 * 1024);
@@ -219,7 +220,7 @@ async function manyKeys(): Promise<void> {
 async function search(): Promise<void> {
   const db = openDatabase(':memory:');
   const seeded = await seedData(db, { users: 200, posts: 43_000, password: PASSWORD });
-  const app = await start({ database: db });
+  const app = await start({ database: sqliteStore(db) });
   const login = await call('POST', 'sessions', { login: seeded.logins[0], password: PASSWORD });
   const token = (login.json as Json).token as string;
   const rate = async (path: string) => {

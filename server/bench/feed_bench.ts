@@ -3,8 +3,9 @@
 // feeds over real HTTP on loopback, and of searches that match nothing or
 // many posts. Not a test: figures only.
 import { buildServer } from '../src/app';
-import { openDatabase } from '../src/db';
-import { seedData } from '../src/seed_data';
+import { openDatabase } from '../src/store/sqlite/database';
+import { seedData } from '../src/store/sqlite/seed_data';
+import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 
 const USERS = 1_000;
 const POSTS = 100_000;
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
   });
   const seedMs = performance.now() - started;
 
-  const app = buildServer({ database: db });
+  const app = buildServer({ database: sqliteStore(db) });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const login = await fetch(`${base}/sessions`, {
     method: 'POST',

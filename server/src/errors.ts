@@ -1,3 +1,5 @@
+import { MSG } from './texts';
+
 // A refusal: the status and the error body (field name -> messages) that
 // the client turns into the text it shows.
 export class ApiError extends Error {
@@ -12,15 +14,6 @@ export class ApiError extends Error {
     );
   }
 }
-
-export const MSG = {
-  blank: 'não pode ficar em branco',
-  taken: 'já está em uso',
-  confirmation: 'não confere com a senha',
-  notText: 'deve ser um texto',
-  notFound: 'não encontrado',
-  invalid: 'é inválido',
-} as const;
 
 export function invalid(field: string, message: string): ApiError {
   return new ApiError(422, { [field]: [message] });

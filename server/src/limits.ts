@@ -13,6 +13,9 @@ export const PICTURE_BODY_LIMIT = 20 * 1024 * 1024;
 
 export const SESSION_DAYS = 30;
 
+/** records in one page of a list */
+export const PAGE_SIZE = 20;
+
 /** wrong log-ins before 429: per login from one address, and per address */
 export const GUESSES_PER_LOGIN = 10;
 export const GUESSES_PER_ADDRESS = 100;

@@ -1,14 +1,12 @@
 import { type TSchema, Type } from 'typebox';
 
-import { MSG } from './errors';
+import { MSG, tooLong } from './texts';
 
 // Each schema may name, per failing keyword, the message its field gets;
 // any other failure reads "é inválido".
 export const MESSAGES = 'x-messages';
 type Messages = Partial<Record<string, string>>;
 const says = (messages: Messages) => ({ [MESSAGES]: messages });
-
-export const BAD_PICTURE = 'deve ser uma imagem PNG, JPEG, WebP ou GIF em Base64';
 
 /** absent or null reads as "", anything but a string is refused */
 const nullable = <S extends TSchema>(string: S, message: string) =>
@@ -25,14 +23,14 @@ export const TextField = (max?: number) =>
       pattern: WELL_FORMED,
       ...(max === undefined ? {} : { maxLength: max }),
       ...says({
-        pattern: 'contém caracteres inválidos',
-        maxLength: `é longo demais (máximo de ${max} caracteres)`,
+        pattern: MSG.badCharacters,
+        maxLength: tooLong(max),
       }),
     }),
     MSG.notText,
   );
 
-export const PictureField = nullable(Type.String(), BAD_PICTURE);
+export const PictureField = nullable(Type.String(), MSG.badPicture);
 
 /** Keys of a body that are not texts are read as absent. */
 export const Anything = Type.Optional(Type.Unknown());
@@ -59,7 +57,7 @@ export const PageQuery = Type.Object({
     Type.String({
       // 0 to 1,000,000, up to seven digits
       pattern: '^(\\d{1,6}|0\\d{6}|1000000)$',
-      ...says({ pattern: 'deve ser um número inteiro de 0 a 1000000' }),
+      ...says({ pattern: MSG.badPage }),
     }),
   ),
 });
@@ -68,7 +66,7 @@ export const SearchQuery = Type.Object({ ...PageQuery.properties, search: QueryT
 
 export const FeedQuery = Type.Object({
   ...PageQuery.properties,
-  feed: Type.Optional(Type.String({ pattern: '^[01]$', ...says({ pattern: 'deve ser 0 ou 1' }) })),
+  feed: Type.Optional(Type.String({ pattern: '^[01]$', ...says({ pattern: MSG.badFeed }) })),
   search: QueryText,
 });
 

@@ -1,49 +1,77 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+export interface PasswordCost {
+  /** CPU and memory cost, a power of two */
+  N: number;
+  /** block size */
+  r: number;
+  /** parallel passes */
+  p: number;
+}
+
 // scrypt at one of the costs OWASP advises (N=2^15, r=8, p=3: 32 MiB and
 // three passes), chosen over N=2^17 so that four log-ins at once stay within
 // 128 MiB on a small server.
-const N = 2 ** 15;
-const R = 8;
-const P = 3;
+export const PASSWORD_COST: PasswordCost = { N: 2 ** 15, r: 8, p: 3 };
 const KEY_LENGTH = 64;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function derive(password: string, salt: Buffer, { N, r, p }: PasswordCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
+    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
 }
 
-// Stored as "scrypt$N$r$p$salt$hash": each hash names its own cost, so the
-// cost can be raised without breaking existing accounts.
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P);
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
-}
+const isPowerOfTwo = (n: number) => Number.isSafeInteger(n) && n > 1 && (n & (n - 1)) === 0;
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
+/** Password hashes made at one cost; hashes made at another still verify. */
+export class Passwords {
+  private dummyHash: Promise<string> | undefined;
 
-/** true for a hash made at another cost than today's */
-export function needsRehash(stored: string): boolean {
-  const [scheme, n, r, p] = stored.split('$');
-  return scheme !== 'scrypt' || Number(n) !== N || Number(r) !== R || Number(p) !== P;
-}
+  constructor(private readonly cost: PasswordCost = PASSWORD_COST) {
+    const { N, r, p } = cost;
+    if (
+      !isPowerOfTwo(N) ||
+      !(Number.isSafeInteger(r) && r > 0 && Number.isSafeInteger(p) && p > 0)
+    ) {
+      throw new Error(
+        `password cost must be N a power of two, r and p positive: ${JSON.stringify(cost)}`,
+      );
+    }
+  }
 
-// Checked against when the login is unknown, so a wrong login costs as long
-// as a wrong password and does not reveal which logins exist.
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummyHash;
+  // Stored as "scrypt$N$r$p$salt$hash": each hash names its own cost, so the
+  // cost can be raised without breaking existing accounts.
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await derive(password, salt, this.cost);
+    const { N, r, p } = this.cost;
+    return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const [scheme, n, r, p, salt, hash] = stored.split('$');
+    if (scheme !== 'scrypt' || !salt || !hash) return false;
+    const expected = Buffer.from(hash, 'base64');
+    const cost = { N: Number(n), r: Number(r), p: Number(p) };
+    const key = await derive(password, Buffer.from(salt, 'base64'), cost);
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  }
+
+  /** true for a hash made at another cost than this one */
+  needsRehash(stored: string): boolean {
+    const [scheme, n, r, p] = stored.split('$');
+    const { N, r: R, p: P } = this.cost;
+    return scheme !== 'scrypt' || Number(n) !== N || Number(r) !== R || Number(p) !== P;
+  }
+
+  // Checked against when the login is unknown, so a wrong login costs as long
+  // as a wrong password and does not reveal which logins exist.
+  dummy(): Promise<string> {
+    this.dummyHash ??= this.hash(randomBytes(16).toString('hex'));
+    return this.dummyHash;
+  }
 }
 
 export function newToken(): string {

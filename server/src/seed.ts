@@ -1,16 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 
 import { buildServer } from './app';
-import { DEFAULT_DATABASE } from './paths';
+import { seedConfig } from './config';
 import { DEMO_PEOPLE, demoPosts } from './seed_demo';
 
 // Demo data on request only. It goes in through the back-end's own requests,
 // so it obeys every rule a person's data obeys.
 async function main(): Promise<void> {
-  const database = process.env.DATABASE || DEFAULT_DATABASE;
-  if (database !== ':memory:') mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
+  const { database } = seedConfig();
   const app = buildServer({ database, logLevel: 'warn' });
   try {
     await seed(app, database);

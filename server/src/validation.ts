@@ -1,7 +1,8 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 
-import { ApiError, MSG } from './errors';
+import { ApiError } from './errors';
 import { MESSAGES } from './schemas';
+import { MSG } from './texts';
 
 type SchemaError = FastifySchemaValidationError & { parentSchema?: Record<string, unknown> };
 
@@ -26,7 +27,7 @@ function messageOf(error: SchemaError): string | undefined {
  */
 export function schemaError(errors: SchemaError[], part: string): ApiError {
   if (part === 'body' && errors.some((error) => error.instancePath === '')) {
-    return new ApiError(400, { body: ['deve ser um objeto JSON'] });
+    return new ApiError(400, { body: [MSG.notJsonObject] });
   }
   const order: string[] = [];
   const found: Record<string, string> = {};

@@ -4,14 +4,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { openDatabase } from '../src/db';
-import { FeedIndex } from '../src/feed_index';
-import { seedData } from '../src/seed_data';
-import { startServer } from './helpers';
+import { openDatabase } from '../src/store/sqlite/database';
+import { FeedIndex } from '../src/store/sqlite/feed_index';
+import { seedData } from '../src/store/sqlite/seed_data';
+import { CHEAP_PASSWORD_COST, startServer } from './helpers';
 
 test('every page of the followed feed equals the plain sorted list', async () => {
   const db = openDatabase(':memory:');
-  await seedData(db, { users: 30, posts: 900, password: 'pw', replyShare: 0.2 });
+  await seedData(db, {
+    users: 30,
+    posts: 900,
+    password: 'pw',
+    passwordCost: CHEAP_PASSWORD_COST,
+    replyShare: 0.2,
+  });
   const index = new FeedIndex(db);
   const cases: number[][] = [[1, 2, 3], [5], [7, 11, 13, 17, 19, 23, 29], [], [999], [4, 999]];
   for (const authors of cases) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
+import type { PasswordCost } from '../src/security';
 
 export interface Answer {
   status: number;
@@ -29,6 +30,11 @@ export interface TestServer {
 
 export const PASSWORD = 'secret-password';
 
+// Hashing at the production cost takes a tenth of a second a password; test
+// users are hashed at a cost that takes next to nothing. One test keeps the
+// production cost (logins.test.ts).
+export const CHEAP_PASSWORD_COST: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
+
 /** a clock the tests move by hand */
 export function testClock(start = Date.UTC(2026, 0, 1)) {
   let now = start;
@@ -42,7 +48,7 @@ export function testClock(start = Date.UTC(2026, 0, 1)) {
 
 // The app's own framing: JSON content type on every request, "{}" when no body.
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const app = buildServer({ database: ':memory:', ...options });
+  const app = buildServer({ database: ':memory:', passwordCost: CHEAP_PASSWORD_COST, ...options });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const call = async (method: string, path: string, options: CallOptions = {}): Promise<Answer> => {

@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { fold, MIGRATIONS } from '../src/db';
+import { fold } from '../src/fold';
+import { MIGRATIONS } from '../src/store/sqlite/database';
 import { PASSWORD, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -98,7 +99,9 @@ describe('a database from before these rules', () => {
       .run('Uma resenha antiga', fold('Uma resenha antiga'));
     old.close();
 
-    const upgraded = await startServer({ database: file });
+    // The one server of the tests left at the default cost, the production
+    // one: its users register and log in as on a real server.
+    const upgraded = await startServer({ database: file, passwordCost: undefined });
     try {
       for (const login of ['bob', 'Bob', 'bob ', '..']) {
         const session = await upgraded.call('POST', 'sessions', {

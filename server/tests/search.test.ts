@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { fold } from '../src/db';
+import { fold } from '../src/fold';
 import { startServer, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -1,8 +1,10 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 
-import { ApiError, MSG, notFound } from '../errors';
-import { hashToken } from '../security';
-import type { Store, UserRow } from '../store';
+import { ApiError, notFound } from '../errors';
+import { hashToken, type Passwords } from '../security';
+import type { UserRow } from '../store/rows';
+import type { Store } from '../store/store';
+import { MSG } from '../texts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,6 +16,7 @@ declare module 'fastify' {
 /** What every resource's routes share. */
 export interface RouteContext {
   store: Store;
+  passwords: Passwords;
   /** origin put in front of picture addresses */
   origin(request: FastifyRequest): string;
 }
@@ -30,8 +33,8 @@ export function sessionToken(request: FastifyRequest): string {
 // 401 whatever the body holds, and a body that is no JSON at all a 400.
 export function requireSession(store: Store): preValidationAsyncHookHandler {
   return async (request) => {
-    const user = store.userByTokenHash(hashToken(sessionToken(request)));
-    if (!user) throw new ApiError(401, { 'x-session-token': ['é inválido ou expirou'] });
+    const user = await store.sessions.userOf(hashToken(sessionToken(request)));
+    if (!user) throw new ApiError(401, { 'x-session-token': [MSG.sessionEnded] });
     request.caller = user;
   };
 }
@@ -41,13 +44,17 @@ export function me(request: FastifyRequest): UserRow {
   return request.caller;
 }
 
-export function userNamed(store: Store, login: string): UserRow {
-  const user = store.userByLogin(login);
+export async function userNamed(store: Store, login: string): Promise<UserRow> {
+  const user = await store.users.byLogin(login);
   if (!user) throw notFound('user');
   return user;
 }
 
 /** the user a profile path names; "me" is the caller */
-export function profileNamed(store: Store, request: FastifyRequest, login: string): UserRow {
+export async function profileNamed(
+  store: Store,
+  request: FastifyRequest,
+  login: string,
+): Promise<UserRow> {
   return login === 'me' ? me(request) : userNamed(store, login);
 }

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 
 import { invalid } from '../errors';
 import { LoginParams } from '../schemas';
+import { MSG } from '../texts';
 import { me, requireSession, type RouteContext, userNamed } from './context';
 
 export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { store }) => {
@@ -13,9 +14,10 @@ export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     { schema: { params: LoginParams } },
     async (request, reply) => {
       const follower = me(request);
-      const user = userNamed(store, request.params.login);
-      if (user.id === follower.id) throw invalid('follower', 'não pode seguir a si mesmo');
-      if (!store.follow(follower.id, user.id)) throw invalid('follower', 'já segue este usuário');
+      const user = await userNamed(store, request.params.login);
+      if (user.id === follower.id) throw invalid('follower', MSG.selfFollow);
+      if (!(await store.follows.add(follower.id, user.id)))
+        throw invalid('follower', MSG.alreadyFollowing);
       return reply.code(201).send({ follower_login: follower.login });
     },
   );
@@ -26,9 +28,9 @@ export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     '/users/:login/followers/:id',
     { schema: { params: Type.Object({ login: Type.String(), id: Type.String() }) } },
     async (request, reply) => {
-      const user = userNamed(store, request.params.login);
-      if (!store.unfollow(me(request).id, user.id)) {
-        throw invalid('follower', 'não segue este usuário');
+      const user = await userNamed(store, request.params.login);
+      if (!(await store.follows.remove(me(request).id, user.id))) {
+        throw invalid('follower', MSG.notFollowing);
       }
       return reply.code(204).send();
     },

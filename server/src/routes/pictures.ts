@@ -8,10 +8,10 @@ import type { RouteContext } from './context';
 export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { store }) => {
   app.get('/pictures/:id', { schema: { params: IdParams } }, async (request, reply) => {
     const text = request.params.id;
-    const picture = /^\d{1,15}$/.test(text) ? store.picture(Number(text)) : undefined;
+    const picture = /^\d{1,15}$/.test(text) ? await store.pictures.get(Number(text)) : undefined;
     if (!picture) throw notFound('picture');
     return reply
-      .header('content-type', picture.content_type)
+      .header('content-type', picture.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(picture.data);
   });

@@ -1,23 +1,27 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { ApiError, invalid, MSG, notFound } from '../errors';
+import { ApiError, invalid, notFound } from '../errors';
 import { MAX_MESSAGE } from '../limits';
 import { BodyOf, FeedQuery, IdParams, PostIdField, TextField } from '../schemas';
-import type { Store } from '../store';
+import type { Store } from '../store/store';
+import { MSG } from '../texts';
 import { me, requireSession, type RouteContext } from './context';
+import { toPostJson } from './wire';
 
-/** Post ids in paths: a positive decimal that fits SQLite's 64-bit integer. */
-function postIdOf(text: string): bigint {
-  if (!/^\d{1,19}$/.test(text)) throw notFound('post');
-  const id = BigInt(text);
-  if (id > 0x7fffffffffffffffn) throw notFound('post');
+/**
+ * Post ids in paths: a positive decimal. Ids are counted from 1, so one
+ * beyond what JavaScript holds exactly names no post.
+ */
+function postIdOf(text: string): number {
+  const id = /^\d{1,19}$/.test(text) ? Number(text) : 0;
+  if (!Number.isSafeInteger(id) || id < 1) throw notFound('post');
   return id;
 }
 
-function existingPost(store: Store, text: string): bigint {
+async function existingPost(store: Store, text: string): Promise<number> {
   const id = postIdOf(text);
-  if (!store.postExists(id)) throw notFound('post');
+  if (!(await store.posts.exists(id))) throw notFound('post');
   return id;
 }
 
@@ -29,12 +33,18 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.get('/posts', { schema: { querystring: FeedQuery } }, async (request) => {
     const { page, feed, search } = request.query;
-    return store.feed(me(request).id, feed === '1', Number(page ?? 0), search, origin(request));
+    const posts = await store.posts.feed(me(request).id, {
+      following: feed === '1',
+      page: Number(page ?? 0),
+      search,
+    });
+    return posts.map((post) => toPostJson(post, origin(request)));
   });
 
   app.get('/posts/:id/replies', { schema: { params: IdParams } }, async (request) => {
-    const id = existingPost(store, request.params.id);
-    return store.replies(id, me(request).id, origin(request));
+    const id = await existingPost(store, request.params.id);
+    const replies = await store.posts.replies(id, me(request).id);
+    return replies.map((post) => toPostJson(post, origin(request)));
   });
 
   app.post(
@@ -45,17 +55,18 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const message = request.body.message ?? '';
       const postId = request.body.post_id ?? null;
       if (message.trim().length === 0) throw new ApiError(422, { message: [MSG.blank] });
-      if (postId !== null && !store.postExists(postId)) throw notFound('post_id');
-      const id = store.createPost(author.id, postId, message);
-      return reply.code(201).send(store.postView(id, author.id, origin(request)));
+      if (postId !== null && !(await store.posts.exists(postId))) throw notFound('post_id');
+      const id = await store.posts.create(author.id, postId, message);
+      const post = await store.posts.view(id, author.id);
+      return reply.code(201).send(post && toPostJson(post, origin(request)));
     },
   );
 
   app.post('/posts/:id/likes', { schema: { params: IdParams } }, async (request, reply) => {
     const liker = me(request);
-    const id = existingPost(store, request.params.id);
-    if (!store.like(id, liker.id)) throw invalid('like', 'você já curtiu este post');
-    return reply.code(201).send({ post_id: Number(id), user_login: liker.login });
+    const id = await existingPost(store, request.params.id);
+    if (!(await store.posts.like(id, liker.id))) throw invalid('like', MSG.alreadyLiked);
+    return reply.code(201).send({ post_id: id, user_login: liker.login });
   });
 
   // As with followers, the token alone says whose like goes.
@@ -63,8 +74,8 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/posts/:id/likes/:like',
     { schema: { params: Type.Object({ id: Type.String(), like: Type.String() }) } },
     async (request, reply) => {
-      const id = existingPost(store, request.params.id);
-      if (!store.unlike(id, me(request).id)) throw invalid('like', 'você não curtiu este post');
+      const id = await existingPost(store, request.params.id);
+      if (!(await store.posts.unlike(id, me(request).id))) throw invalid('like', MSG.notLiked);
       return reply.code(204).send();
     },
   );

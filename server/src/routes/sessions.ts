@@ -1,22 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { fold } from '../db';
 import { ApiError } from '../errors';
+import { fold } from '../fold';
 import type { LoginGuard } from '../guessing';
 import { Anything, BodyOf } from '../schemas';
-import {
-  dummyPasswordHash,
-  hashPassword,
-  hashToken,
-  needsRehash,
-  newToken,
-  verifyPassword,
-} from '../security';
+import { hashToken, newToken } from '../security';
+import { MSG } from '../texts';
 import { requireSession, type RouteContext, sessionToken } from './context';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<
   RouteContext & { guard: LoginGuard }
-> = async (app, { store, guard }) => {
+> = async (app, { store, passwords, guard }) => {
   // Anything but a text reads as "", which matches nobody.
   app.post(
     '/sessions',
@@ -30,25 +24,25 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
       const wait = guard.tryStart(request.ip, loginKey);
       if (wait > 0) {
         void reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        throw new ApiError(429, { login: ['teve tentativas demais; tente de novo mais tarde'] });
+        throw new ApiError(429, { login: [MSG.tooManyTries] });
       }
-      const user = store.userByLogin(login);
-      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) throw new ApiError(401, { login: ['ou senha inválidos'] });
+      const user = await store.users.byLogin(login);
+      const ok = await passwords.verify(password, user?.passwordHash ?? (await passwords.dummy()));
+      if (!user || !ok) throw new ApiError(401, { login: [MSG.wrongLogin] });
       guard.succeeded(request.ip, loginKey);
       // A hash made at an older cost is made again while the password is at hand.
-      if (needsRehash(user.password_hash)) {
-        store.setPasswordHash(user.id, await hashPassword(password));
+      if (passwords.needsRehash(user.passwordHash)) {
+        await store.users.setPasswordHash(user.id, await passwords.hash(password));
       }
       const token = newToken();
-      store.createSession(user.id, hashToken(token), request.ip);
+      await store.sessions.create(user.id, hashToken(token), request.ip);
       return reply.code(200).send({ token, user_login: user.login, ip: request.ip });
     },
   );
 
   // The last segment is a placeholder: the token names the session to end.
   app.delete('/sessions/:id', { preValidation: requireSession(store) }, async (request, reply) => {
-    store.deleteSession(hashToken(sessionToken(request)));
+    await store.sessions.end(hashToken(sessionToken(request)));
     return reply.code(204).send();
   });
 };

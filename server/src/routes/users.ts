@@ -1,20 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { fold } from '../db';
-import { ApiError, invalid, MSG } from '../errors';
+import { ApiError, invalid } from '../errors';
+import { fold } from '../fold';
 import { MAX_LOGIN, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, PICTURE_BODY_LIMIT } from '../limits';
 import { decodePicture, type Picture } from '../pictures';
-import {
-  BAD_PICTURE,
-  BodyOf,
-  LoginParams,
-  PageQuery,
-  PictureField,
-  SearchQuery,
-  TextField,
-} from '../schemas';
-import { hashPassword, hashToken } from '../security';
+import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } from '../schemas';
+import { hashToken } from '../security';
+import { MSG, tooShort } from '../texts';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
+import { toPostJson, toUserJson } from './wire';
 
 type Errors = Record<string, string[]>;
 
@@ -25,20 +19,23 @@ const isBlank = (text: string): boolean => text.trim().length === 0;
 const UNSEEN = /[\p{White_Space}\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 /** what is wrong with a new login, if anything */
-function loginError(login: string, taken: (login: string) => boolean): string | undefined {
+async function loginError(
+  login: string,
+  taken: (login: string) => Promise<boolean>,
+): Promise<string | undefined> {
   if (isBlank(login)) return MSG.blank;
-  if (UNSEEN.test(login)) return 'não pode ter espaços nem caracteres invisíveis ou de controle';
+  if (UNSEEN.test(login)) return MSG.unseenInLogin;
   // Path segments that a URL would resolve away, so no address could reach them.
   if (login === '.' || login === '..') return MSG.invalid;
   // "me" addresses the caller's own profile, so nobody can own it.
-  if (fold(login) === 'me' || taken(login)) return MSG.taken;
+  if (fold(login) === 'me' || (await taken(login))) return MSG.taken;
   return undefined;
 }
 
 function pictureOf(data: string | null | undefined, errors: Errors): Picture | undefined {
   if (data === undefined || data === null) return undefined;
   const picture = decodePicture(data);
-  if (!picture) errors.image_data = [BAD_PICTURE];
+  if (!picture) errors.image_data = [MSG.badPicture];
   return picture;
 }
 
@@ -56,7 +53,7 @@ function passwordOf(
     return undefined;
   }
   if ([...password].length < MIN_PASSWORD) {
-    errors.password = [`é curta demais (mínimo de ${MIN_PASSWORD} caracteres)`];
+    errors.password = [tooShort(MIN_PASSWORD)];
     return undefined;
   }
   if (confirmation !== password) {
@@ -79,7 +76,7 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, origin },
+  { store, passwords, origin },
 ) => {
   const signedIn = requireSession(store);
 
@@ -88,7 +85,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     { preValidation: signedIn, schema: { querystring: SearchQuery } },
     async (request) => {
       const { page, search } = request.query;
-      return store.users(me(request).id, Number(page ?? 0), search, origin(request));
+      const users = await store.users.list(me(request).id, Number(page ?? 0), search);
+      return users.map((user) => toUserJson(user, origin(request)));
     },
   );
 
@@ -96,8 +94,9 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/users/:login',
     { preValidation: signedIn, schema: { params: LoginParams } },
     async (request) => {
-      const user = profileNamed(store, request, request.params.login);
-      return store.userView(user.id, me(request).id, origin(request));
+      const user = await profileNamed(store, request, request.params.login);
+      const view = await store.users.view(user.id, me(request).id);
+      return view && toUserJson(view, origin(request));
     },
   );
 
@@ -111,24 +110,22 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       // Stored as typed, in its composed form; compared without regard to case.
       const login = (body.login ?? '').normalize('NFC');
       const name = body.name ?? '';
-      const wrongLogin = loginError(login, (text) => store.userByLogin(text) !== undefined);
+      const wrongLogin = await loginError(
+        login,
+        async (text) => (await store.users.byLogin(text)) !== undefined,
+      );
       if (wrongLogin) errors.login = [wrongLogin];
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, true);
       const picture = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
-      const passwordHash = await hashPassword(password as string);
-      let id: number;
-      try {
-        id = store.createUser({ login, name, passwordHash, picture });
-      } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw invalid('login', MSG.taken);
-        }
-        throw error;
-      }
-      return reply.code(201).send(store.userView(id, id, origin(request)));
+      const passwordHash = await passwords.hash(password as string);
+      // Taken meanwhile by a registration running at the same time.
+      const id = await store.users.create({ login, name, passwordHash, picture });
+      if (id === undefined) throw invalid('login', MSG.taken);
+      const view = await store.users.view(id, id);
+      return reply.code(201).send(view && toUserJson(view, origin(request)));
     },
   );
 
@@ -150,9 +147,11 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const picture = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
-      const passwordHash = password === undefined ? undefined : await hashPassword(password);
-      store.updateUser(user, { name, passwordHash, picture }, hashToken(sessionToken(request)));
-      return reply.code(200).send(store.userView(user.id, user.id, origin(request)));
+      const passwordHash = password === undefined ? undefined : await passwords.hash(password);
+      const keep = hashToken(sessionToken(request));
+      await store.users.update(user.id, { name, passwordHash, picture }, keep);
+      const view = await store.users.view(user.id, user.id);
+      return reply.code(200).send(view && toUserJson(view, origin(request)));
     },
   );
 
@@ -160,9 +159,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/users/:login/posts',
     { preValidation: signedIn, schema: { params: LoginParams, querystring: PageQuery } },
     async (request) => {
-      const user = profileNamed(store, request, request.params.login);
+      const user = await profileNamed(store, request, request.params.login);
       const page = Number(request.query.page ?? 0);
-      return store.postsOfUser(user.id, me(request).id, page, origin(request));
+      const posts = await store.posts.ofUser(user.id, me(request).id, page);
+      return posts.map((post) => toPostJson(post, origin(request)));
     },
   );
 };

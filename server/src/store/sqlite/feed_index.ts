@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 
-import type { Db } from './db';
+import type { Db } from './database';
 
 /**
  * The ids of every user's posts that answer nothing, ascending, held in

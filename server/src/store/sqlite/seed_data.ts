@@ -1,12 +1,14 @@
-import type { Db } from './db';
-import { fold } from './db';
-import { hashPassword } from './security';
+import { fold } from '../../fold';
+import { type PasswordCost, Passwords } from '../../security';
+import type { Db } from './database';
 
 export interface SeedOptions {
   users: number;
   posts: number;
   /** every user gets this password */
   password: string;
+  /** the cost it is hashed at; the server's own by default */
+  passwordCost?: PasswordCost;
   /** share of posts that reply to an earlier post, 0..1 */
   replyShare?: number;
   /** likes per post, on average */
@@ -44,7 +46,7 @@ function random(seed: number): () => number {
 export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult> {
   const rand = random(42);
   const pick = (n: number) => Math.floor(rand() * n);
-  const passwordHash = await hashPassword(options.password);
+  const passwordHash = await new Passwords(options.passwordCost).hash(options.password);
   const prefix = options.loginPrefix ?? 'user';
   const messages = options.messages ?? ['Bom dia!', 'Resenha do dia', 'Olá, Virelo'];
   const replyShare = options.replyShare ?? 0;

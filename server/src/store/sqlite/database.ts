@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -97,6 +100,7 @@ export const MIGRATIONS: string[] = [
 ];
 
 export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -113,10 +117,4 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
-}
-
-// Search is case-insensitive for every script, not only ASCII, so matching
-// runs on a folded copy kept beside each searchable text.
-export function fold(text: string): string {
-  return text.normalize('NFC').toLowerCase();
 }

@@ -1,0 +1,71 @@
+import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { ApiError } from '../errors';
+import { BODY_LIMIT } from '../limits';
+import { MSG, tooLarge } from '../texts';
+import { COMMON_HEADERS, PREFLIGHT_HEADERS } from './headers';
+
+// Every failure is answered in the usual error form: field -> messages.
+
+export const errorAnswers = fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+      if (error instanceof ApiError) return reply.code(error.status).send(error.errors);
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
+        return reply.code(413).send({ body: [tooLarge(limit)] });
+      }
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+        return reply.code(415).send({ 'content-type': [MSG.notJsonType] });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send({ request: [MSG.invalid] });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ server: [MSG.internal] });
+    });
+
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ path: [MSG.notFound] }));
+  },
+  { name: 'error-answers' },
+);
+
+// A path with broken percent-escapes, answered in the usual error form.
+// This runs before any hook, so the CORS headers are set here too.
+export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (
+  _error,
+  request: FastifyRequest,
+  rawReply,
+) => {
+  const reply = (rawReply as unknown as FastifyReply).headers(COMMON_HEADERS);
+  if (request.method === 'OPTIONS') void reply.headers(PREFLIGHT_HEADERS).code(204).send();
+  else void reply.code(400).send({ url: [MSG.invalid] });
+};
+
+/** Node's own answer to a request it cannot parse, in the usual error form. */
+function clientErrorAnswer(code: string | undefined): string {
+  const [status, reason, field, message] =
+    code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'request', MSG.tooSlow]
+      : code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'headers', MSG.headersTooLarge]
+        : [400, 'Bad Request', 'request', MSG.invalid];
+  const body = JSON.stringify({ [field]: [message] });
+  const headers = Object.entries({
+    ...COMMON_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${reason}\r\n${headers.join('')}\r\n${body}`;
+}
+
+// Requests Node cannot even parse never reach Fastify's handlers; no
+// logging here, as the raw bytes would hold the token header.
+export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (error, socket) => {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) socket.write(clientErrorAnswer(error.code));
+  socket.destroy(error);
+};

@@ -1,0 +1,47 @@
+import fp from 'fastify-plugin';
+
+import { ApiError } from '../errors';
+import { BODY_LIMIT } from '../limits';
+import { MSG } from '../texts';
+
+// Beyond the small limit, the one large thing a body may hold is a picture's
+// Base64, which has no quotes or commas; a body with many of them is refused
+// before parsing, which would stall every other request.
+const MAX_SEPARATORS = 8192;
+
+function tooManySeparators(source: string): boolean {
+  let count = 0;
+  for (const separator of ['"', ',']) {
+    for (let at = source.indexOf(separator); at !== -1; at = source.indexOf(separator, at + 1)) {
+      if (++count > MAX_SEPARATORS) return true;
+    }
+  }
+  return false;
+}
+
+export const jsonBody = fp(
+  async (app) => {
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+      const source = String(text);
+      if (source.length > BODY_LIMIT && tooManySeparators(source)) {
+        done(new ApiError(413, { body: [MSG.tooManyParts] }), undefined);
+        return;
+      }
+      if (source.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      try {
+        done(null, JSON.parse(source));
+      } catch {
+        done(new ApiError(400, { body: [MSG.notJson] }), undefined);
+      }
+    });
+    // An empty body counts as "{}": the client sends "{}" for calls without one.
+    app.addHook('preValidation', async (request) => {
+      if (request.body === undefined) request.body = {};
+    });
+  },
+  { name: 'json-body' },
+);

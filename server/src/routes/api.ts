@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { LoginGuard } from '../guessing';
+import type { Passwords } from '../security';
+import { openStore } from '../store/open';
+import type { Store, StoreClock } from '../store/store';
+import type { RouteContext } from './context';
+import { followerRoutes } from './followers';
+import { pictureRoutes } from './pictures';
+import { postRoutes } from './posts';
+import { sessionRoutes } from './sessions';
+import { userRoutes } from './users';
+
+export interface ApiOptions {
+  /** a DATABASE setting, or a store already opened; closed with the server */
+  database: string | Store;
+  clock: StoreClock;
+  passwords: Passwords;
+  /** origin put in front of picture addresses; by default the address the request came in on */
+  publicUrl?: string;
+}
+
+/** the address this request reached, never what its Host header claims */
+function listenOrigin(request: FastifyRequest): string {
+  const address = (request.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${request.socket.localPort}`;
+}
+
+// The store opens while the server starts, so an engine may connect first.
+export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
+  const store =
+    typeof options.database === 'string'
+      ? await openStore(options.database, options.clock)
+      : options.database;
+  app.addHook('onClose', () => store.close());
+  app.decorateRequest('caller', null);
+
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const context: RouteContext = {
+    store,
+    passwords: options.passwords,
+    origin: (request) => publicUrl ?? listenOrigin(request),
+  };
+  await app.register(sessionRoutes, { ...context, guard: new LoginGuard(options.clock.now) });
+  await app.register(userRoutes, context);
+  await app.register(followerRoutes, context);
+  await app.register(postRoutes, context);
+  await app.register(pictureRoutes, context);
+};

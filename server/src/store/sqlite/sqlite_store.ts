@@ -1,0 +1,23 @@
+import { type Store, type StoreClock, SYSTEM_CLOCK } from '../store';
+import { type Db, openDatabase } from './database';
+import { SqliteFollows } from './follows';
+import { SqlitePictures } from './pictures';
+import { SqlitePosts } from './posts';
+import { SqliteSessions } from './sessions';
+import { SqliteUsers } from './users';
+
+/** the store on a SQLite file, ":memory:", or a database already opened (closed with the store) */
+export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CLOCK): Store {
+  const db = typeof database === 'string' ? openDatabase(database) : database;
+  const pictures = new SqlitePictures(db);
+  return {
+    users: new SqliteUsers(db, clock, pictures),
+    sessions: new SqliteSessions(db, clock),
+    posts: new SqlitePosts(db, clock),
+    follows: new SqliteFollows(db, clock),
+    pictures,
+    close: async () => {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,164 @@
+import { fold } from '../../fold';
+import { PAGE_SIZE } from '../../limits';
+import type { UserRow, UserViewRow } from '../rows';
+import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
+import type { Db } from './database';
+import type { SqlitePictures } from './pictures';
+import { PAGE_OF_IDS, type UserColumns, usersQuery, userView } from './views';
+
+interface UserTableRow {
+  id: number;
+  login: string;
+  name: string;
+  password_hash: string;
+  picture_id: number | null;
+}
+
+const USER_ROW = 'SELECT id, login, name, password_hash, picture_id FROM users';
+
+export function userRow(row: UserTableRow): UserRow {
+  return {
+    id: row.id,
+    login: row.login,
+    name: row.name,
+    passwordHash: row.password_hash,
+    pictureId: row.picture_id,
+  };
+}
+
+type Offset = { me: number; offset: number };
+
+export class SqliteUsers implements UsersStore {
+  private readonly byLoginStatement;
+  private readonly byFoldedLoginStatement;
+  private readonly pictureIdStatement;
+  private readonly insertStatement;
+  private readonly updateStatement;
+  private readonly setPasswordHashStatement;
+  private readonly deleteOtherSessionsStatement;
+  private readonly viewStatement;
+  private readonly listStatement;
+  private readonly searchStatement;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: StoreClock,
+    private readonly pictures: SqlitePictures,
+  ) {
+    this.byLoginStatement = db.prepare<[string], UserTableRow>(`${USER_ROW} WHERE login = ?`);
+    // Logins that differ only in case from an older one are reachable by
+    // their exact text alone.
+    this.byFoldedLoginStatement = db.prepare<[string], UserTableRow>(
+      `${USER_ROW} WHERE login_folded = ? AND login_shared = 0`,
+    );
+    this.pictureIdStatement = db
+      .prepare<[number], number | null>('SELECT picture_id FROM users WHERE id = ?')
+      .pluck();
+    this.insertStatement = db.prepare<
+      [
+        {
+          login: string;
+          name: string;
+          login_folded: string;
+          name_folded: string;
+          password_hash: string;
+          picture_id: number | null;
+          created_at: number;
+        },
+      ]
+    >(`INSERT INTO users
+        (login, name, login_folded, name_folded, password_hash, picture_id, created_at)
+        VALUES (@login, @name, @login_folded, @name_folded, @password_hash, @picture_id, @created_at)`);
+    this.updateStatement = db.prepare<
+      [
+        {
+          id: number;
+          name: string;
+          name_folded: string;
+          password_hash: string | null;
+          picture_id: number | null;
+        },
+      ]
+    >(`UPDATE users SET name = @name, name_folded = @name_folded,
+        password_hash = COALESCE(@password_hash, password_hash),
+        picture_id = COALESCE(@picture_id, picture_id) WHERE id = @id`);
+    this.setPasswordHashStatement = db.prepare<[string, number]>(
+      'UPDATE users SET password_hash = ? WHERE id = ?',
+    );
+    this.deleteOtherSessionsStatement = db.prepare<[number, string]>(
+      'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
+    );
+    this.viewStatement = db.prepare<[{ id: number; me: number }], UserColumns>(
+      usersQuery('SELECT @id'),
+    );
+    this.listStatement = db.prepare<[Offset], UserColumns>(
+      usersQuery(`SELECT id FROM users ${PAGE_OF_IDS}`),
+    );
+    this.searchStatement = db.prepare<[Offset & { q: string }], UserColumns>(
+      usersQuery(`SELECT id FROM users
+          WHERE instr(login_folded, @q) > 0 OR instr(name_folded, @q) > 0 ${PAGE_OF_IDS}`),
+    );
+  }
+
+  async byLogin(login: string): Promise<UserRow | undefined> {
+    const row = this.byLoginStatement.get(login) ?? this.byFoldedLoginStatement.get(fold(login));
+    return row && userRow(row);
+  }
+
+  async create(user: NewUser): Promise<number | undefined> {
+    try {
+      return this.db.transaction(() => {
+        const pictureId = user.picture ? this.pictures.insert(user.picture) : null;
+        const result = this.insertStatement.run({
+          login: user.login,
+          name: user.name,
+          login_folded: fold(user.login),
+          name_folded: fold(user.name),
+          password_hash: user.passwordHash,
+          picture_id: pictureId,
+          created_at: this.clock.now(),
+        });
+        return Number(result.lastInsertRowid);
+      })();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+      throw error;
+    }
+  }
+
+  async update(userId: number, change: UserChange, keepSessionHash: string): Promise<void> {
+    this.db.transaction(() => {
+      if (change.passwordHash !== undefined) {
+        this.deleteOtherSessionsStatement.run(userId, keepSessionHash);
+      }
+      const pictureId = change.picture
+        ? this.pictures.replace(this.pictureIdStatement.get(userId) ?? null, change.picture)
+        : null;
+      this.updateStatement.run({
+        id: userId,
+        name: change.name,
+        name_folded: fold(change.name),
+        password_hash: change.passwordHash ?? null,
+        picture_id: pictureId,
+      });
+    })();
+  }
+
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    this.setPasswordHashStatement.run(passwordHash, userId);
+  }
+
+  async view(id: number, me: number): Promise<UserViewRow | undefined> {
+    const row = this.viewStatement.get({ id, me });
+    return row && userView(row);
+  }
+
+  async list(me: number, page: number, search: string | undefined): Promise<UserViewRow[]> {
+    const offset = page * PAGE_SIZE;
+    const rows =
+      search === undefined
+        ? this.listStatement.all({ me, offset })
+        : this.searchStatement.all({ me, offset, q: fold(search) });
+    return rows.map(userView);
+  }
+}
