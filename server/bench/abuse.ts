@@ -86,7 +86,7 @@ class Server {
     return new Promise((resolve) => {
       this.child.once('exit', () => resolve());
       this.child.disconnect();
-      setTimeout(() => this.child.kill('SIGKILL'), 5000).unref();
+      setTimeout(() => this.child.kill('SIGKILL'), 5000);
     });
   }
 }

@@ -1,8 +1,8 @@
 import { scryptSync } from 'node:crypto';
 
-import { openDatabase } from '../src/db';
-import { seedData } from '../src/seed_data';
 import { hashToken } from '../src/security';
+import { openDatabase } from '../src/store/sqlite/database';
+import { seedData } from '../src/store/sqlite/seed_data';
 
 export const BENCH_PASSWORD = 'bench-password';
 export const OLD_PASSWORD = 'old-cost-password';

@@ -5,15 +5,19 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildServer } from '../src/app';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/sqlite/database';
+import { sqliteStore } from '../src/store/sqlite/sqlite_store';
+import { trustedProxies } from '../src/trust_proxy';
 
 async function main(): Promise<void> {
   const file = process.env.DATABASE;
   if (!file || !process.send) throw new Error('run by the abuse benchmark only');
   const db = openDatabase(file);
   const synchronous = db.pragma('synchronous', { simple: true }) as number;
-  const trustProxy = process.env.TRUST_PROXY?.split(',').map((text) => text.trim());
-  const app = buildServer({ database: db, ...(trustProxy ? { trustProxy } : {}) });
+  const app = buildServer({
+    database: sqliteStore(db),
+    trustProxy: trustedProxies(process.env.TRUST_PROXY),
+  });
   const delay = monitorEventLoopDelay({ resolution: 5 });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   delay.enable();

@@ -2,6 +2,7 @@ import type { onRequestHookHandler } from 'fastify';
 
 import { ApiError } from './errors';
 import { BODY_LIMIT } from './limits';
+import { MSG } from './texts';
 
 /**
  * Bodies above the small limit (a picture's) are read whole before they are
@@ -23,7 +24,7 @@ export function limitLargeBodies(inFlight: number): onRequestHookHandler {
     if (reading >= inFlight) {
       // The rest of the body is not waited for: the connection closes.
       void reply.header('connection', 'close');
-      done(new ApiError(503, { body: ['há envios demais agora; tente de novo em instantes'] }, { 'retry-after': '5' }));
+      done(new ApiError(503, { body: [MSG.tooManyUploads] }, { 'retry-after': '5' }));
       return;
     }
     reading += 1;

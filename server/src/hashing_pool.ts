@@ -1,4 +1,5 @@
 import { ApiError } from './errors';
+import { MSG } from './texts';
 
 /**
  * Who waits for a hash: log-ins from addresses with no recent failures (and
@@ -59,10 +60,6 @@ export class HashingPool {
 
   private busy(waiting: number): ApiError {
     const seconds = Math.max(1, Math.ceil((waiting * this.averageMs) / this.options.size / 1000));
-    return new ApiError(
-      503,
-      { server: ['está ocupado; tente de novo em instantes'] },
-      { 'retry-after': String(seconds) },
-    );
+    return new ApiError(503, { server: [MSG.busy] }, { 'retry-after': String(seconds) });
   }
 }

@@ -6,8 +6,13 @@ import { LoginParams } from '../schemas';
 import { MSG } from '../texts';
 import { me, requireSession, type RouteContext, userNamed } from './context';
 
-export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { store }) => {
-  app.addHook('preValidation', requireSession(store));
+export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { store, countWrite },
+) => {
+  // Every call here writes, so each is counted.
+  app.addHook('onRequest', requireSession(store));
+  app.addHook('onRequest', countWrite);
 
   app.post(
     '/users/:login/followers',

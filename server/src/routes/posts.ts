@@ -27,9 +27,9 @@ async function existingPost(store: Store, text: string): Promise<number> {
 
 export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, origin },
+  { store, origin, countWrite },
 ) => {
-  app.addHook('preValidation', requireSession(store));
+  app.addHook('onRequest', requireSession(store));
 
   app.get('/posts', { schema: { querystring: FeedQuery } }, async (request) => {
     const { page, feed, search } = request.query;
@@ -49,7 +49,10 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.post(
     '/posts',
-    { schema: { body: BodyOf({ message: TextField(MAX_MESSAGE), post_id: PostIdField }) } },
+    {
+      onRequest: countWrite,
+      schema: { body: BodyOf({ message: TextField(MAX_MESSAGE), post_id: PostIdField }) },
+    },
     async (request, reply) => {
       const author = me(request);
       const message = request.body.message ?? '';
@@ -62,17 +65,24 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     },
   );
 
-  app.post('/posts/:id/likes', { schema: { params: IdParams } }, async (request, reply) => {
-    const liker = me(request);
-    const id = await existingPost(store, request.params.id);
-    if (!(await store.posts.like(id, liker.id))) throw invalid('like', MSG.alreadyLiked);
-    return reply.code(201).send({ post_id: id, user_login: liker.login });
-  });
+  app.post(
+    '/posts/:id/likes',
+    { onRequest: countWrite, schema: { params: IdParams } },
+    async (request, reply) => {
+      const liker = me(request);
+      const id = await existingPost(store, request.params.id);
+      if (!(await store.posts.like(id, liker.id))) throw invalid('like', MSG.alreadyLiked);
+      return reply.code(201).send({ post_id: id, user_login: liker.login });
+    },
+  );
 
   // As with followers, the token alone says whose like goes.
   app.delete(
     '/posts/:id/likes/:like',
-    { schema: { params: Type.Object({ id: Type.String(), like: Type.String() }) } },
+    {
+      onRequest: countWrite,
+      schema: { params: Type.Object({ id: Type.String(), like: Type.String() }) },
+    },
     async (request, reply) => {
       const id = await existingPost(store, request.params.id);
       if (!(await store.posts.unlike(id, me(request).id))) throw invalid('like', MSG.notLiked);

@@ -1,8 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { limitLargeBodies } from '../body_slots';
 import { ApiError, invalid } from '../errors';
 import { fold } from '../fold';
-import { MAX_LOGIN, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, PICTURE_BODY_LIMIT } from '../limits';
+import {
+  LARGE_BODIES_IN_FLIGHT,
+  MAX_LOGIN,
+  MAX_NAME,
+  MAX_PASSWORD,
+  MIN_PASSWORD,
+  PICTURE_BODY_LIMIT,
+} from '../limits';
 import { decodePicture, type Picture } from '../pictures';
 import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } from '../schemas';
 import { hashToken } from '../security';
@@ -76,13 +84,14 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, passwords, origin },
+  { store, passwords, origin, countWrite },
 ) => {
   const signedIn = requireSession(store);
+  const largeBodies = limitLargeBodies(LARGE_BODIES_IN_FLIGHT);
 
   app.get(
     '/users',
-    { preValidation: signedIn, schema: { querystring: SearchQuery } },
+    { onRequest: signedIn, schema: { querystring: SearchQuery } },
     async (request) => {
       const { page, search } = request.query;
       const users = await store.users.list(me(request).id, Number(page ?? 0), search);
@@ -92,7 +101,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.get(
     '/users/:login',
-    { preValidation: signedIn, schema: { params: LoginParams } },
+    { onRequest: signedIn, schema: { params: LoginParams } },
     async (request) => {
       const user = await profileNamed(store, request, request.params.login);
       const view = await store.users.view(user.id, me(request).id);
@@ -120,7 +129,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const picture = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
-      const passwordHash = await passwords.hash(password as string);
+      // Behind log-ins in the hashing queue: registration needs no session.
+      const passwordHash = await passwords.hash(password as string, 'later');
       // Taken meanwhile by a registration running at the same time.
       const id = await store.users.create({ login, name, passwordHash, picture });
       if (id === undefined) throw invalid('login', MSG.taken);
@@ -134,7 +144,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/users/me',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
-      preValidation: signedIn,
+      onRequest: [signedIn, countWrite, largeBodies],
       schema: { body: BodyOf(ProfileFields) },
     },
     async (request, reply) => {
@@ -157,7 +167,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.get(
     '/users/:login/posts',
-    { preValidation: signedIn, schema: { params: LoginParams, querystring: PageQuery } },
+    { onRequest: signedIn, schema: { params: LoginParams, querystring: PageQuery } },
     async (request) => {
       const user = await profileNamed(store, request, request.params.login);
       const page = Number(request.query.page ?? 0);
