@@ -15,8 +15,10 @@ export interface HashingPoolOptions {
   size: number;
   /** hashes waiting in each lane; past that the answer is 503 at once */
   queue: number;
+  /** told of each job that has to wait; for tests */
+  onQueued?: (job: HashingJob, lane: HashingLane) => void;
   /** awaited before each job starts; tests hold a job here */
-  beforeJob?: (job: HashingJob) => Promise<void>;
+  beforeJob?: (job: HashingJob, lane: HashingLane) => Promise<void>;
 }
 
 // libuv's default thread pool has four threads; more hashes at once would
@@ -37,11 +39,12 @@ export class HashingPool {
     else {
       const waiting = this.lanes[lane];
       if (waiting.length >= this.options.queue) throw this.busy(waiting.length);
+      this.options.onQueued?.(job, lane);
       // The slot is handed over by the job that ends, so running stays counted.
       await new Promise<void>((resolve) => waiting.push(resolve));
     }
     try {
-      await this.options.beforeJob?.(job);
+      await this.options.beforeJob?.(job, lane);
       const started = performance.now();
       const result = await work();
       this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - started);

@@ -8,6 +8,15 @@ import { hashToken, newToken } from '../security';
 import { MSG } from '../texts';
 import { requireSession, type RouteContext, sessionToken } from './context';
 
+/** the text's characters (code points), counted up to `atMost` */
+function codePoints(text: string, atMost: number): number {
+  let count = 0;
+  for (let at = 0; at < text.length && count < atMost; count++) {
+    at += (text.codePointAt(at) ?? 0) > 0xffff ? 2 : 1;
+  }
+  return count;
+}
+
 const wrongLogin = () => new ApiError(401, { login: [MSG.wrongLogin] });
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<
@@ -21,7 +30,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
       const { body, ip } = request;
       const login = typeof body.login === 'string' ? body.login : '';
       const password = typeof body.password === 'string' ? body.password : '';
-      const tooLong = [...login].length > MAX_LOGIN;
+      const tooLong = codePoints(login, MAX_LOGIN + 1) > MAX_LOGIN;
       const user = tooLong ? undefined : await store.users.byLogin(login);
       const known = user !== undefined && (await store.sessions.knownAddress(user.id, ip));
       // Refused before any hashing, so a blocked guesser costs nothing.

@@ -23,6 +23,8 @@ export class FeedIndex {
         'SELECT user_id, id FROM posts WHERE post_id IS NULL ORDER BY user_id, id',
       )
       .raw();
+    // Read once while the store opens, so no request waits for the whole read.
+    this.fresh();
   }
 
   private fresh(): void {

@@ -13,23 +13,47 @@ const INDEXED_SEARCH = 3;
 
 // Searches are read newest first in ranges of ids (see scan.ts). Longer
 // ones go through the index within each range; shorter ones read the texts.
-const FOLLOWED = 'p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @me)';
+// Looked up post by post: a list of every followed user, made for each
+// range, would cost as much as the range for someone following thousands.
+const FOLLOWED =
+  'EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = p.user_id)';
+const FOLLOWED_IN_RANGE = `SELECT p.id FROM posts p
+  WHERE p.post_id IS NULL AND p.id < @before AND p.id >= @from AND ${FOLLOWED}`;
+// Past this many followed users, their feed is read newest first in ranges
+// too, rather than picked from each one's list of posts.
+const MANY_FOLLOWED = 5_000;
 const TEXT_IN_RANGE = `SELECT p.id FROM posts p
   WHERE p.post_id IS NULL AND p.id < @before AND p.id >= @from
     AND instr(p.message_folded, @q) > 0`;
 const MATCH_IN_RANGE = `SELECT s.rowid FROM posts_search s JOIN posts p ON p.id = s.rowid
   WHERE posts_search MATCH @match AND s.rowid < @before AND s.rowid >= @from
-    AND p.post_id IS NULL`;
+    AND p.post_id IS NULL AND instr(p.message_folded, @q) > 0`;
 const NEWEST_FIRST = 'ORDER BY 1 DESC';
 
-/** the search as one quoted phrase of the index's query language */
-function phrase(folded: string): string {
-  return `"${folded.replaceAll('"', '""')}"`;
+// The index is asked for posts holding a few of the search's trigrams, each
+// costing about a millisecond whatever the range; the texts it finds are
+// then checked for the whole search. Asking for the whole phrase cost
+// every one of its trigrams, over a second for 200 characters.
+const TRIGRAMS_ASKED = 6;
+// Index ranges are wider, as each asking costs the same however narrow.
+const INDEXED_CHUNK = 10_000;
+
+/** a few of the search's trigrams, first and last among them, in the index's query language */
+function someTrigrams(folded: string): string {
+  const characters = [...folded];
+  const all = [
+    ...new Set(characters.slice(0, -2).map((_, at) => characters.slice(at, at + 3).join(''))),
+  ];
+  const count = Math.min(TRIGRAMS_ASKED, all.length);
+  const picked = Array.from({ length: count }, (_, i) =>
+    count === 1 ? all[0] : all[Math.round((i * (all.length - 1)) / (count - 1))],
+  );
+  return [...new Set(picked)].map((gram) => `"${gram.replaceAll('"', '""')}"`).join(' AND ');
 }
 
 type Offset = { me: number; offset: number };
 type Search = { me: number; q: string };
-type Match = { me: number; match: string };
+type Match = Search & { match: string };
 
 export class SqlitePosts implements PostsStore {
   private readonly feedIndex: FeedIndex;
@@ -45,6 +69,7 @@ export class SqlitePosts implements PostsStore {
   private readonly matchStatement;
   private readonly followedTextStatement;
   private readonly followedMatchStatement;
+  private readonly followedPostsStatement;
   private readonly followedStatement;
   private readonly byIdsStatement;
   private readonly ofUserStatement;
@@ -87,8 +112,11 @@ export class SqlitePosts implements PostsStore {
     this.matchStatement = ids<Match>(MATCH_IN_RANGE);
     this.followedTextStatement = ids<Search>(`${TEXT_IN_RANGE} AND ${FOLLOWED}`);
     this.followedMatchStatement = ids<Match>(`${MATCH_IN_RANGE} AND ${FOLLOWED}`);
+    this.followedPostsStatement = ids<{ me: number }>(FOLLOWED_IN_RANGE);
     this.followedStatement = db
-      .prepare<[number], number>('SELECT followed_id FROM follows WHERE follower_id = ?')
+      .prepare<[number], number>(
+        `SELECT followed_id FROM follows WHERE follower_id = ? LIMIT ${MANY_FOLLOWED + 1}`,
+      )
       .pluck();
     this.byIdsStatement = db.prepare<[{ me: number; ids: string }], PostColumns>(
       postsQuery('SELECT value FROM json_each(@ids)'),
@@ -127,16 +155,18 @@ export class SqlitePosts implements PostsStore {
     const offset = page * PAGE_SIZE;
     let ids: number[];
     const q = search === undefined ? undefined : fold(search);
+    const newestOf = () => this.newestStatement.get() ?? 0;
     if (q !== undefined) {
-      const newest = this.newestStatement.get() ?? 0;
+      const newest = newestOf();
       const wanted = { offset, limit: PAGE_SIZE };
       ids =
         [...q].length >= INDEXED_SEARCH
           ? await scanNewestFirst(
               following ? this.followedMatchStatement : this.matchStatement,
-              { me, match: phrase(q) },
+              { me, q, match: someTrigrams(q) },
               newest,
               wanted,
+              INDEXED_CHUNK,
             )
           : await scanNewestFirst(
               following ? this.followedTextStatement : this.textStatement,
@@ -145,7 +175,14 @@ export class SqlitePosts implements PostsStore {
               wanted,
             );
     } else if (following) {
-      ids = this.feedIndex.page(this.followedStatement.all(me), offset, PAGE_SIZE);
+      const authors = this.followedStatement.all(me);
+      ids =
+        authors.length > MANY_FOLLOWED
+          ? await scanNewestFirst(this.followedPostsStatement, { me }, newestOf(), {
+              offset,
+              limit: PAGE_SIZE,
+            })
+          : this.feedIndex.page(authors, offset, PAGE_SIZE);
     } else {
       return this.feedAllStatement.all({ me, offset }).map(postView);
     }
