@@ -30,6 +30,8 @@ export interface WriteRate {
   windowMs: number;
 }
 export const WRITE_RATE: WriteRate = { limit: 30, windowMs: 60 * 1000 };
+/** for the seed and the browser journeys' back-end, which write faster than any person */
+export const UNLIMITED_WRITES: WriteRate = { limit: Infinity, windowMs: 60 * 1000 };
 
 /** search texts, in characters (code points) */
 export const MAX_SEARCH = 200;

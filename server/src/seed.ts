@@ -2,23 +2,40 @@ import { randomBytes } from 'node:crypto';
 
 import { buildServer } from './app';
 import { seedConfig } from './config';
+import { UNLIMITED_WRITES } from './limits';
+import { seedBulk } from './seed_bulk';
 import { DEMO_PEOPLE, demoPosts } from './seed_demo';
 
 // Demo data on request only. It goes in through the back-end's own requests,
-// so it obeys every rule a person's data obeys.
+// so it obeys every rule a person's data obeys but the write rate.
+// "--posts N" adds N posts by many users, straight into the database, for
+// benchmarks.
 async function main(): Promise<void> {
   const { database } = seedConfig();
-  const app = buildServer({ database, logLevel: 'warn' });
+  const posts = bulkPosts(process.argv.slice(2));
+  const app = buildServer({ database, logLevel: 'warn', writeRate: UNLIMITED_WRITES });
+  let password: string;
   try {
-    await seed(app, database);
+    password = await seed(app, database);
   } finally {
     await app.close();
   }
+  if (posts > 0) await seedBulk(database, posts, password);
+}
+
+/** N of "--posts N", or 0 */
+function bulkPosts(args: string[]): number {
+  const at = args.indexOf('--posts');
+  if (at === -1) return 0;
+  const text = args[at + 1] ?? '';
+  if (!/^\d{1,9}$/.test(text)) throw new Error(`--posts must be a number of posts, not "${text}"`);
+  return Number(text);
 }
 
 type Server = ReturnType<typeof buildServer>;
 
-async function seed(app: Server, database: string): Promise<void> {
+/** the demo users, posts, likes and follows; the password they share */
+async function seed(app: Server, database: string): Promise<string> {
   const send = async (
     method: 'POST',
     url: string,
@@ -98,6 +115,7 @@ async function seed(app: Server, database: string): Promise<void> {
   console.log(`Users: ${DEMO_PEOPLE.map(([login]) => login).join(', ')}`);
   console.log(`Posts: ${postIds.length - replies}, replies: ${replies}`);
   console.log(`Password for all of them: ${password}`);
+  return password;
 }
 
 main().catch((error: unknown) => {
