@@ -8,6 +8,7 @@ async function main(): Promise<void> {
     database: config.database,
     publicUrl: config.publicUrl,
     sessionDays: config.sessionDays,
+    trustProxy: config.trustProxy,
     logLevel: config.logLevel,
   });
   const address = await app.listen({ port: config.port, host: config.host });

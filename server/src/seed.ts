@@ -6,47 +6,31 @@ import { buildServer } from './app';
 import { BackendClient } from './client/backend_client';
 import { inProcess } from './client/transports';
 import { seedConfig } from './config';
-import { extraPostsOption } from './seed_args';
-import { DEMO_PEOPLE, demoPosts, extraPostMessage } from './seed_demo';
-import { databaseLabel, openStore } from './store/open';
-import type { Store } from './store/store';
+import { UNLIMITED_WRITES } from './limits';
+import { bulkPostsOption } from './seed_args';
+import { seedBulk } from './seed_bulk';
+import { DEMO_PEOPLE, demoPosts } from './seed_demo';
+import { databaseLabel } from './store/open';
 
 // Demo data on request only. It goes in through the back-end's own requests,
-// so it obeys every rule a person's data obeys; the extra posts go through
-// the store the routes use, which is much faster for a hundred thousand.
+// so it obeys every rule a person's data obeys but the write rate.
+// "--posts N" adds N posts by many users, straight into the database, for
+// benchmarks.
 async function main(): Promise<void> {
-  const extra = extraPostsOption(process.argv.slice(2));
   const { database } = seedConfig();
-  const store = await openStore(database);
-  const app = buildServer({ database: store, logLevel: 'warn' });
+  const posts = bulkPostsOption(process.argv.slice(2));
+  const app = buildServer({ database, logLevel: 'warn', writeRate: UNLIMITED_WRITES });
+  let password: string;
   try {
-    await seed(app, database);
-    if (extra > 0) await addPosts(store, extra);
+    password = await seed(app, database);
   } finally {
     await app.close();
   }
+  if (posts > 0) await seedBulk(database, posts, password);
 }
 
-const WRITERS = 8;
-
-async function addPosts(store: Store, count: number): Promise<void> {
-  const authors: number[] = [];
-  for (const [login] of DEMO_PEOPLE) {
-    const user = await store.users.byLogin(login);
-    if (user) authors.push(user.id);
-  }
-  let next = 0;
-  const writer = async () => {
-    while (next < count) {
-      const i = next++;
-      await store.posts.create(authors[i % authors.length], null, extraPostMessage(i));
-    }
-  };
-  await Promise.all(Array.from({ length: WRITERS }, writer));
-  console.log(`Extra posts: ${count}`);
-}
-
-async function seed(app: FastifyInstance, database: string): Promise<void> {
+/** the demo users, posts, likes and follows; the password they share */
+async function seed(app: FastifyInstance, database: string): Promise<string> {
   const password = randomBytes(9).toString('base64url');
   const api = new BackendClient(inProcess(app), password);
   const tokens: string[] = [];
@@ -89,6 +73,7 @@ async function seed(app: FastifyInstance, database: string): Promise<void> {
   console.log(`Users: ${DEMO_PEOPLE.map(([login]) => login).join(', ')}`);
   console.log(`Posts: ${postIds.length - replies}, replies: ${replies}`);
   console.log(`Password for all of them: ${password}`);
+  return password;
 }
 
 main().catch((error: unknown) => {

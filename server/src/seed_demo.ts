@@ -93,10 +93,3 @@ export function demoPosts(): DemoPost[] {
   }
   return posts;
 }
-
-/** the message of the i-th post beyond the demo's own, for a larger network */
-export function extraPostMessage(i: number): string {
-  const opening = OPENINGS[i % OPENINGS.length];
-  const subject = SUBJECTS[(i * 7 + (i >> 4)) % SUBJECTS.length];
-  return `${opening} ${subject} (#${i + 1}).`;
-}

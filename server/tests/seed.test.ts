@@ -1,5 +1,5 @@
 // `npm run seed`, on the engine under test: the demo network, `--posts N`
-// more, and a refusal to seed the same database twice.
+// more by many users, and a refusal to seed the same database twice.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,13 +9,14 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { BackendClient } from '../src/client/backend_client';
-import { extraPostsOption } from '../src/seed_args';
+import { bulkPostsOption } from '../src/seed_args';
 import { onPostgres, type TestDatabase, testDatabase } from './engine';
 import { startServer, type TestServer } from './helpers';
 
 const run = promisify(execFile);
 const SEED = path.resolve(__dirname, '..', 'src', 'seed.ts');
-const EXTRA = 45;
+// 25 users (pessoa1..pessoa25) of 100 posts each, a tenth of them replies.
+const BULK = 2_500;
 // What the demo itself writes, as the seed reports it.
 const DEMO_POSTS = /Posts: (\d+), replies: \d+/;
 
@@ -39,7 +40,7 @@ describe('the seed', () => {
   let server: TestServer;
   before(async () => {
     database = onPostgres ? await testDatabase() : await sqliteFile();
-    output = (await seed(database.database, ['--posts', String(EXTRA)])).stdout;
+    output = (await seed(database.database, ['--posts', String(BULK)])).stdout;
     server = await startServer({ database: database.database });
   });
   after(async () => {
@@ -47,11 +48,13 @@ describe('the seed', () => {
     await database?.drop();
   });
 
-  test('writes the demo network and the extra posts, and prints the one password', async () => {
+  test('writes the demo network and the bulk posts, all with the one password it prints', async () => {
     const password = /Password for all of them: (\S+)/.exec(output)?.[1];
     assert.ok(password, output);
-    assert.match(output, new RegExp(`Extra posts: ${EXTRA}`));
-    const token = await BackendClient.at(server.base, password).logIn('ana', password);
+    assert.match(output, /Bulk: 2500 posts by 25 users \(pessoa1 to pessoa25\)/);
+    const client = BackendClient.at(server.base, password);
+    const token = await client.logIn('ana', password);
+    await client.logIn('pessoa25', password);
     let posts = 0;
     for (let page = 0; ; page++) {
       const answer = await server.call('GET', `posts?page=${page}&feed=0`, { token });
@@ -59,7 +62,9 @@ describe('the seed', () => {
       if (answer.json.length === 0) break;
       posts += answer.json.length;
     }
-    assert.equal(posts, Number(DEMO_POSTS.exec(output)?.[1]) + EXTRA);
+    // The feed lists posts that answer nothing: the demo's and most of the bulk.
+    const demo = Number(DEMO_POSTS.exec(output)?.[1]);
+    assert.ok(posts > demo + BULK * 0.8 && posts < demo + BULK, `${posts} posts`);
   });
 
   test('refuses to seed the same database twice, and says why', async () => {
@@ -73,21 +78,21 @@ describe('the seed', () => {
 describe("the seed's --posts option", () => {
   const cases: [string[], number | undefined][] = [
     [[], 0],
+    [['--posts', '0'], 0],
     [['--posts', '100000'], 100_000],
-    [['--posts', '1'], 1],
+    [['--posts', '999999999'], 999_999_999],
     [['--posts'], undefined],
-    [['--posts', '0'], undefined],
     [['--posts', '-3'], undefined],
     [['--posts', '2.5'], undefined],
     [['--posts', '1e3'], undefined],
     [['--posts', 'many'], undefined],
-    [['--posts', '99999999999999999999'], undefined],
+    [['--posts', '1000000000'], undefined],
   ];
   for (const [args, count] of cases) {
     test(`${args.join(' ') || 'no arguments'}: ${count ?? 'refused'}`, () => {
       if (count === undefined) {
-        assert.throws(() => extraPostsOption(args), /--posts takes a positive whole number/);
-      } else assert.equal(extraPostsOption(args), count);
+        assert.throws(() => bulkPostsOption(args), /--posts must be a number of posts/);
+      } else assert.equal(bulkPostsOption(args), count);
     });
   }
 });

@@ -53,8 +53,8 @@ for (const [engine, open] of engines) {
     test('a new password ends every other session of the user at once', async () => {
       const id = (await newUser('ana')) as number;
       const other = (await newUser('bia')) as number;
-      for (const hash of ['kept', 'ended']) await store.sessions.create(id, hash, '127.0.0.1');
-      await store.sessions.create(other, 'others', '127.0.0.1');
+      for (const hash of ['kept', 'ended']) await store.sessions.create(id, hash, '127.0.0.1', 0);
+      await store.sessions.create(other, 'others', '127.0.0.1', 0);
       await store.users.update(id, { name: 'Ana' }, 'kept');
       assert.equal((await store.sessions.userOf('ended'))?.id, id, 'no password, no ending');
       await store.users.update(id, { name: 'Ana', passwordHash: 'h2' }, 'kept');
@@ -83,7 +83,7 @@ for (const [engine, open] of engines) {
 
     test('a session ends after its days without use; each use moves the end', async () => {
       const id = (await newUser('dora')) as number;
-      await store.sessions.create(id, 'dora', '127.0.0.1');
+      await store.sessions.create(id, 'dora', '127.0.0.1', 0);
       clock.advance(29 * DAY_MS);
       assert.equal((await store.sessions.userOf('dora'))?.id, id);
       clock.advance(29 * DAY_MS);

@@ -5,6 +5,7 @@ import { openPool } from './pool';
 import { PostgresPosts } from './posts';
 import { migrate } from './schema';
 import { PostgresSessions } from './sessions';
+import { PostgresTries } from './tries';
 import { PostgresUsers } from './users';
 
 /** the store on the PostgreSQL database the URL names, its schema brought up to date */
@@ -22,6 +23,7 @@ export async function postgresStore(url: string, clock: StoreClock): Promise<Sto
     posts: new PostgresPosts(pool, clock),
     follows: new PostgresFollows(pool, clock),
     pictures: new PostgresPictures(pool),
+    tries: new PostgresTries(pool, clock),
     close: () => pool.end(),
   };
 }

@@ -23,6 +23,8 @@ export const MIGRATIONS: string[] = [
     login_search TEXT NOT NULL,
     name_search TEXT NOT NULL,
     password_hash TEXT NOT NULL,
+    -- counts the password's changes; a session opened with an older one is refused
+    password_generation INTEGER NOT NULL DEFAULT 0,
     picture_id BIGINT REFERENCES pictures(id) ON DELETE SET NULL,
     created_at BIGINT NOT NULL
   );
@@ -35,7 +37,8 @@ export const MIGRATIONS: string[] = [
     token_hash TEXT NOT NULL UNIQUE,
     ip TEXT NOT NULL,
     created_at BIGINT NOT NULL,
-    last_used_at BIGINT NOT NULL
+    last_used_at BIGINT NOT NULL,
+    password_generation INTEGER NOT NULL
   );
   CREATE INDEX sessions_user ON sessions(user_id);
   CREATE INDEX sessions_last_used ON sessions(last_used_at);
@@ -71,6 +74,22 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (follower_id, followed_id)
   );
   CREATE INDEX follows_followed ON follows(followed_id, follower_id);
+
+  -- Counted tries (log-in failures, writes) and the addresses each user
+  -- logged in from, which every back-end process must agree on.
+  CREATE TABLE tries (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    ends_at BIGINT NOT NULL
+  );
+  CREATE INDEX tries_ends_at ON tries(ends_at);
+
+  CREATE TABLE login_addresses (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    ip TEXT NOT NULL,
+    last_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, ip)
+  );
   `,
 ];
 

@@ -14,22 +14,25 @@ interface UserTableRow {
   login: string;
   name: string;
   password_hash: string;
+  password_generation: number;
   picture_id: number | null;
 }
 
-function userRow(row: UserTableRow): UserRow {
+export function userRow(row: UserTableRow): UserRow {
   return {
     id: row.id,
     login: row.login,
     name: row.name,
     passwordHash: row.password_hash,
+    passwordGeneration: row.password_generation,
     pictureId: row.picture_id,
   };
 }
 
 class LoginTaken extends Error {}
 
-export const USER_ROW = 'SELECT id, login, name, password_hash, picture_id FROM users';
+const USER_ROW =
+  'SELECT id, login, name, password_hash, password_generation, picture_id FROM users';
 
 const PAGE = `ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET $2`;
 const VIEW = usersQuery('SELECT $2::bigint AS id');
@@ -103,17 +106,28 @@ export class PostgresUsers implements UsersStore {
       await client.query(
         `UPDATE users SET name = $2, name_search = $3,
           password_hash = COALESCE($4, password_hash),
+          password_generation = password_generation + ($4::text IS NOT NULL)::int,
           picture_id = COALESCE($5, picture_id) WHERE id = $1`,
         [userId, change.name, foldForSearch(change.name), change.passwordHash ?? null, pictureId],
       );
+      // The session that changed the password goes on with the new one.
+      if (change.passwordHash !== undefined) {
+        await client.query(
+          `UPDATE sessions SET password_generation =
+              (SELECT password_generation FROM users WHERE id = $1)
+            WHERE token_hash = $2`,
+          [userId, keepSessionHash],
+        );
+      }
     });
   }
 
-  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
-    await this.pool.query('UPDATE users SET password_hash = $2 WHERE id = $1', [
-      userId,
-      passwordHash,
-    ]);
+  async upgradePasswordHash(userId: number, from: string, to: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'UPDATE users SET password_hash = $3 WHERE id = $1 AND password_hash = $2',
+      [userId, from, to],
+    );
+    return (rowCount ?? 0) > 0;
   }
 
   async view(id: number, me: number): Promise<UserViewRow | undefined> {

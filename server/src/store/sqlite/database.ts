@@ -140,6 +140,28 @@ export const MIGRATIONS: Migration[] = [
     END;
     `);
   },
+  // A session remembers which password it was opened with, so one opened
+  // while the password was being changed is refused. Counted tries (log-in
+  // failures, writes) live here so that every process sharing the file
+  // agrees on them, as do the addresses each user logged in from.
+  `
+  ALTER TABLE users ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE tries (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX tries_ends_at ON tries(ends_at);
+
+  CREATE TABLE login_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    ip TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, ip)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 const REFOLD_BATCH = 1000;
@@ -169,6 +191,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // Set on every start: the setting is the connection's, not the file's, and
+  // below FULL a power cut may lose writes that were already answered.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
