@@ -1,4 +1,5 @@
-// What only the PostgreSQL engine has: its pool's settings and its migrations.
+// What only the PostgreSQL engine has: its pool's settings, its migrations,
+// and counts that stores on separate pools (as separate processes) share.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -46,6 +47,38 @@ describe('the PostgreSQL store', { skip: !onPostgres && 'PostgreSQL only' }, () 
       }
     } finally {
       await pool.end();
+      await blank.drop();
+    }
+  });
+
+  test('tries taken at once through two stores are counted exactly up to the limit', async () => {
+    const blank = await blankDatabase();
+    const stores = await Promise.all([0, 1].map(() => postgresStore(blank.database, SYSTEM_CLOCK)));
+    try {
+      const cases: [string, number, number][] = [
+        ['a first try for a key never seen', 1, 20],
+        ['a key near its limit', 10, 40],
+      ];
+      for (const [what, limit, tries] of cases) {
+        const key = `k:${what}`;
+        const other = { key: `a:${what}`, limit: 1000, windowMs: 60_000 };
+        const counts = await Promise.all(
+          Array.from({ length: tries }, (_, i) =>
+            stores[i % 2].tries.take([{ key, limit, windowMs: 60_000 }, other]),
+          ),
+        );
+        const taken = counts.filter((count) => count.waitMs === 0);
+        assert.equal(taken.length, limit, what);
+        // each counted try saw a different count before it
+        assert.deepEqual(
+          taken.map((count) => count.before[0]).sort((x, y) => x - y),
+          Array.from({ length: limit }, (_, i) => i),
+          what,
+        );
+        assert.ok(counts.every((count) => count.waitMs === 0 || count.waitMs <= 60_000));
+      }
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
       await blank.drop();
     }
   });
