@@ -142,5 +142,27 @@ for (const [engine, open] of engines) {
       assert.equal(await store.follows.remove(reader, author), true);
       assert.equal(await store.follows.remove(reader, author), false);
     });
+
+    test('search ignores accents and case, in long and short searches; logins do not', async () => {
+      const joao = (await newUser('jsilva')) as number;
+      await store.users.update(joao, { name: 'João Silva' }, '');
+      const angela = (await newUser('Ângela')) as number;
+      await store.posts.create(joao, null, 'Um CAFÉ com pão');
+      const users = async (search: string) =>
+        (await store.users.list(angela, 0, search)).map((u) => u.login);
+      const posts = async (search: string) =>
+        (await store.posts.feed(angela, { following: false, page: 0, search })).map(
+          (p) => p.message,
+        );
+      for (const search of ['joao', 'JOÃO SILVA', 'silva']) {
+        assert.deepEqual(await users(search), ['jsilva'], search);
+      }
+      assert.deepEqual(await users('angela'), ['Ângela']);
+      for (const search of ['cafe', 'Café', 'pao', 'pã', 'e c']) {
+        assert.deepEqual(await posts(search), ['Um CAFÉ com pão'], search);
+      }
+      assert.equal(await store.users.byLogin('angela'), undefined);
+      assert.equal((await store.users.byLogin('ÂNGELA'))?.id, angela);
+    });
   });
 }
