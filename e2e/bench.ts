@@ -68,7 +68,7 @@ const userName = (n: number) => `Usuária de carga ${String(n).padStart(4, '0')}
 
 /** The first and last names of one page of the users view, as the back-end lists them. */
 async function userPage(api: BackendClient, token: string, page: number) {
-  const users = await api.ok<ApiUser[]>('GET', `users/?page=${page}`, 200, undefined, token);
+  const users = await api.expect<ApiUser[]>(200, 'GET', `users/?page=${page}`, { token });
   return { first: users[0].name, last: users[users.length - 1].name };
 }
 
@@ -282,7 +282,7 @@ async function bundleFigures(dir: string) {
 async function main() {
   console.log(`Virelo web benchmarks — ${os.cpus().length} cores (nproc), ${os.cpus()[0]?.model}`);
   const backend = await startBackend();
-  const api = new BackendClient(backend.url);
+  const api = BackendClient.at(backend.url, PASSWORD);
   const [{ total, token }, build] = await Promise.all([
     seed(api),
     buildApp(backend.url, { sourceMaps: true }),

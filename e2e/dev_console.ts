@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BackendClient, launchBrowser, PHONE, ROOT, startBackend } from './harness';
+import { BackendClient, launchBrowser, PASSWORD, PHONE, ROOT, startBackend } from './harness';
 import { journeys } from './journeys';
 
 /** What a library prints by design on the web, with why it may stay. */
@@ -56,7 +56,7 @@ async function waitForPage(url: string, timeoutMs: number): Promise<void> {
 
 async function main(): Promise<void> {
   const backend = await startBackend();
-  const api = new BackendClient(backend.url);
+  const api = BackendClient.at(backend.url, PASSWORD);
   const port = await freePort();
   const cache = await mkdtemp(path.join(os.tmpdir(), 'virelo-dev-'));
   const metro = spawn(

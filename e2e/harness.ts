@@ -16,6 +16,8 @@ import { UNLIMITED_WRITES } from '../server/src/limits';
 import type { PostJson as ApiPost, UserJson as ApiUser } from '../server/src/routes/wire';
 import { CHEAP_PASSWORD_COST } from '../server/tests/helpers';
 
+export { BackendClient } from '../server/src/client/backend_client';
+
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export const PHONE = { width: 390, height: 844 };
@@ -36,86 +38,6 @@ export async function startBackend(): Promise<Backend> {
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, close: () => app.close() };
-}
-
-export interface Answer {
-  status: number;
-  body: unknown;
-}
-
-/** Talks to the back-end as a second client would, to check what it holds. */
-export class BackendClient {
-  constructor(readonly url: string) {}
-
-  async call(method: string, route: string, body?: object, token?: string): Promise<Answer> {
-    const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' };
-    if (token !== undefined) headers['x-session-token'] = token;
-    const response = await fetch(`${this.url}/${route}`, {
-      method,
-      headers,
-      body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
-    });
-    const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : undefined };
-  }
-
-  async ok<T>(method: string, route: string, status: number, body?: object, token?: string) {
-    const answer = await this.call(method, route, body, token);
-    if (answer.status !== status) {
-      throw new Error(`${method} ${route}: ${answer.status} ${JSON.stringify(answer.body)}`);
-    }
-    return answer.body as T;
-  }
-
-  register(login: string, name: string, password: string) {
-    return this.ok<ApiUser>('POST', 'users', 201, {
-      login,
-      name,
-      password,
-      password_confirmation: password,
-    });
-  }
-
-  async logIn(login: string, password: string): Promise<string> {
-    const session = await this.ok<{ token: string }>('POST', 'sessions', 200, { login, password });
-    return session.token;
-  }
-
-  /** Registers a user and logs in; gives the user's token. */
-  async user(login: string, name: string, password = PASSWORD): Promise<string> {
-    await this.register(login, name, password);
-    return this.logIn(login, password);
-  }
-
-  post(token: string, message: string, postId: number | null = null) {
-    return this.ok<ApiPost>('POST', 'posts', 201, { message, post_id: postId }, token);
-  }
-
-  follow(token: string, login: string) {
-    return this.ok('POST', `users/${encodeURIComponent(login)}/followers`, 201, {}, token);
-  }
-
-  like(token: string, postId: number) {
-    return this.ok('POST', `posts/${postId}/likes`, 201, {}, token);
-  }
-
-  getUser(token: string, login: string) {
-    return this.ok<ApiUser>('GET', `users/${encodeURIComponent(login)}`, 200, undefined, token);
-  }
-
-  postsOf(token: string, login: string, page = 0) {
-    return this.ok<ApiPost[]>(
-      'GET',
-      `users/${encodeURIComponent(login)}/posts/?page=${page}`,
-      200,
-      undefined,
-      token,
-    );
-  }
-
-  replies(token: string, postId: number) {
-    return this.ok<ApiPost[]>('GET', `posts/${postId}/replies`, 200, undefined, token);
-  }
 }
 
 // What the back-end answers, as it writes it.

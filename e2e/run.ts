@@ -18,6 +18,7 @@ import {
   BackendClient,
   buildApp,
   launchBrowser,
+  PASSWORD,
   PHONE,
   serveStatic,
   startBackend,
@@ -44,7 +45,7 @@ before(
   async () => {
     backend = await startBackend();
     cleanUps.push(() => backend.close());
-    api = new BackendClient(backend.url);
+    api = BackendClient.at(backend.url, PASSWORD);
     // The second export only serves the URL check; it runs while the journeys do.
     const journeyBuild = buildApp(backend.url);
     otherBuild = buildApp(OTHER_URL);

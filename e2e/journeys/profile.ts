@@ -128,7 +128,7 @@ export const profileJourneys: Journey[] = [
       await gone(button(page, 'Postar'));
       assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
       // The back-end ended that session.
-      assert.equal((await api.call('GET', 'users/me', undefined, token)).status, 401);
+      assert.equal((await api.call('GET', 'users/me', { token })).status, 401);
 
       await page.reload();
       await visible(button(page, 'Entrar'));

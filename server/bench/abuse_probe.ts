@@ -6,65 +6,16 @@ import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { buildServer, type ServerOptions } from '../src/app';
+import type { ServerOptions } from '../src/app';
 import { openDatabase } from '../src/store/sqlite/database';
 import { seedData } from '../src/store/sqlite/seed_data';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
+import { base, call, type Json, mib, PASSWORD, register, report, start, user } from './probe_kit';
 
-const PASSWORD = 'probe-password-1';
 const BIG = Math.floor(19.9 * 1024 * 1024);
 const BIG_POSTS = 20;
 const SLOW_CLIENTS = Number(process.env.SLOW_CLIENTS || 1000);
 const SLOW_WAIT_MS = 45_000;
-
-type Json = Record<string, unknown>;
-interface Answer {
-  status: number;
-  json: unknown;
-  text: string;
-  ms: number;
-}
-
-let base = '';
-const jsonHeaders = { 'content-type': 'application/json; charset=UTF-8' };
-
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
-  const started = performance.now();
-  const headers: Record<string, string> = { ...jsonHeaders };
-  if (token !== undefined) headers['x-session-token'] = token;
-  const raw = typeof body === 'string' ? body : JSON.stringify(body ?? {});
-  const response = await fetch(`${base}/${path}`, {
-    method,
-    headers,
-    body: method === 'GET' ? undefined : raw,
-  });
-  const text = await response.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: response.status, json, text, ms: performance.now() - started };
-}
-
-const register = (login: string, password = PASSWORD, name = login) =>
-  call('POST', 'users', { login, name, password, password_confirmation: password });
-
-async function user(login: string): Promise<string> {
-  await register(login);
-  const session = await call('POST', 'sessions', { login, password: PASSWORD });
-  return (session.json as { token: string }).token;
-}
-
-const report = (probe: string, result: string) => console.log(`${probe.padEnd(44)} ${result}`);
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-
-async function start(options: Partial<ServerOptions> = {}) {
-  const app = buildServer({ database: ':memory:', ...options });
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-  return app;
-}
 
 async function bigTexts(): Promise<void> {
   const app = await start();
@@ -272,7 +223,12 @@ async function picturesAndTexts(): Promise<void> {
       url,
       {
         method: 'PATCH',
-        headers: { ...jsonHeaders, host: 'evil.example', 'x-session-token': token },
+        // fetch may not set Host, so this one request goes by hand.
+        headers: {
+          'content-type': 'application/json; charset=UTF-8',
+          host: 'evil.example',
+          'x-session-token': token,
+        },
       },
       (res) => {
         let text = '';

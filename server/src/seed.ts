@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
+import type { FastifyInstance } from 'fastify';
+
 import { buildServer } from './app';
+import { BackendClient } from './client/backend_client';
+import { inProcess } from './client/transports';
 import { seedConfig } from './config';
 import { UNLIMITED_WRITES } from './limits';
 import { seedBulk } from './seed_bulk';
@@ -32,64 +36,29 @@ function bulkPosts(args: string[]): number {
   return Number(text);
 }
 
-type Server = ReturnType<typeof buildServer>;
-
 /** the demo users, posts, likes and follows; the password they share */
-async function seed(app: Server, database: string): Promise<string> {
-  const send = async (
-    method: 'POST',
-    url: string,
-    token: string | undefined,
-    payload: object | undefined,
-    expected: number,
-  ) => {
-    const answer = await app.inject({
-      method,
-      url,
-      payload,
-      headers: token === undefined ? {} : { 'x-session-token': token },
-    });
-    if (answer.statusCode !== expected) {
-      throw new Error(`${method} ${url} answered ${answer.statusCode}: ${answer.body}`);
-    }
-    return answer.json() as Record<string, unknown>;
-  };
-
+async function seed(app: FastifyInstance, database: string): Promise<string> {
   const password = randomBytes(9).toString('base64url');
+  const api = new BackendClient(inProcess(app), password);
   const tokens: string[] = [];
   for (const [login, name] of DEMO_PEOPLE) {
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/users',
-      payload: { login, name, password, password_confirmation: password },
-    });
-    if (answer.statusCode !== 201) {
-      throw new Error(
-        `Could not create ${login} in ${database} (already seeded?): ${answer.statusCode} ${answer.body}`,
-      );
+    try {
+      await api.register(login, name, password);
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      throw new Error(`Could not create ${login} in ${database} (already seeded?): ${why}`);
     }
-    const session = await send('POST', '/sessions', undefined, { login, password }, 200);
-    tokens.push(session.token as string);
+    tokens.push(await api.logIn(login, password));
   }
 
   const postIds: number[] = [];
   let replies = 0;
   for (const post of demoPosts()) {
     const repliesTo = post.repliesTo === undefined ? null : postIds[post.repliesTo];
-    const created = await send(
-      'POST',
-      '/posts',
-      tokens[post.author],
-      repliesTo === null
-        ? { message: post.message }
-        : { message: post.message, post_id: repliesTo },
-      201,
-    );
-    postIds.push(created.id as number);
+    const created = await api.post(tokens[post.author], post.message, repliesTo);
+    postIds.push(created.id);
     if (repliesTo !== null) replies += 1;
-    for (const liker of post.likedBy) {
-      await send('POST', `/posts/${String(created.id)}/likes`, tokens[liker], {}, 201);
-    }
+    for (const liker of post.likedBy) await api.like(tokens[liker], created.id);
   }
 
   // Everyone follows the next two people; ana also follows everyone else.
@@ -101,15 +70,9 @@ async function seed(app: Server, database: string): Promise<string> {
   });
   for (const pair of follows) {
     const [from, to] = pair.split('>').map(Number);
-    await send('POST', `/users/${DEMO_PEOPLE[to][0]}/followers`, tokens[from], {}, 201);
+    await api.follow(tokens[from], DEMO_PEOPLE[to][0]);
   }
-  for (const token of tokens) {
-    await app.inject({
-      method: 'DELETE',
-      url: '/sessions/0',
-      headers: { 'x-session-token': token },
-    });
-  }
+  for (const token of tokens) await api.logOut(token);
 
   console.log(`Seeded ${database}`);
   console.log(`Users: ${DEMO_PEOPLE.map(([login]) => login).join(', ')}`);

@@ -5,6 +5,7 @@ import { invalid } from '../errors';
 import { LoginParams } from '../schemas';
 import { MSG } from '../texts';
 import { me, requireSession, type RouteContext, userNamed } from './context';
+import { answers, FollowerSchema, NoBody } from './wire';
 
 export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
@@ -16,7 +17,7 @@ export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.post(
     '/users/:login/followers',
-    { schema: { params: LoginParams } },
+    { schema: { params: LoginParams, response: answers({ 201: FollowerSchema }) } },
     async (request, reply) => {
       const follower = me(request);
       const user = await userNamed(store, request.params.login);
@@ -31,7 +32,12 @@ export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   // followed user, the token names the follower.
   app.delete(
     '/users/:login/followers/:id',
-    { schema: { params: Type.Object({ login: Type.String(), id: Type.String() }) } },
+    {
+      schema: {
+        params: Type.Object({ login: Type.String(), id: Type.String() }),
+        response: answers({ 204: NoBody }),
+      },
+    },
     async (request, reply) => {
       const user = await userNamed(store, request.params.login);
       if (!(await store.follows.remove(me(request).id, user.id))) {

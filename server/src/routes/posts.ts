@@ -7,7 +7,7 @@ import { BodyOf, FeedQuery, IdParams, PostIdField, TextField } from '../schemas'
 import type { Store } from '../store/store';
 import { MSG } from '../texts';
 import { me, requireSession, type RouteContext } from './context';
-import { toPostJson } from './wire';
+import { answers, LikeSchema, NoBody, PostSchema, toPostJson } from './wire';
 
 /**
  * Post ids in paths: a positive decimal. Ids are counted from 1, so one
@@ -31,27 +31,38 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 ) => {
   app.addHook('onRequest', requireSession(store));
 
-  app.get('/posts', { schema: { querystring: FeedQuery } }, async (request) => {
-    const { page, feed, search } = request.query;
-    const posts = await store.posts.feed(me(request).id, {
-      following: feed === '1',
-      page: Number(page ?? 0),
-      search,
-    });
-    return posts.map((post) => toPostJson(post, origin(request)));
-  });
+  app.get(
+    '/posts',
+    { schema: { querystring: FeedQuery, response: answers({ 200: Type.Array(PostSchema) }) } },
+    async (request) => {
+      const { page, feed, search } = request.query;
+      const posts = await store.posts.feed(me(request).id, {
+        following: feed === '1',
+        page: Number(page ?? 0),
+        search,
+      });
+      return posts.map((post) => toPostJson(post, origin(request)));
+    },
+  );
 
-  app.get('/posts/:id/replies', { schema: { params: IdParams } }, async (request) => {
-    const id = await existingPost(store, request.params.id);
-    const replies = await store.posts.replies(id, me(request).id);
-    return replies.map((post) => toPostJson(post, origin(request)));
-  });
+  app.get(
+    '/posts/:id/replies',
+    { schema: { params: IdParams, response: answers({ 200: Type.Array(PostSchema) }) } },
+    async (request) => {
+      const id = await existingPost(store, request.params.id);
+      const replies = await store.posts.replies(id, me(request).id);
+      return replies.map((post) => toPostJson(post, origin(request)));
+    },
+  );
 
   app.post(
     '/posts',
     {
       onRequest: countWrite,
-      schema: { body: BodyOf({ message: TextField(MAX_MESSAGE), post_id: PostIdField }) },
+      schema: {
+        body: BodyOf({ message: TextField(MAX_MESSAGE), post_id: PostIdField }),
+        response: answers({ 201: PostSchema }),
+      },
     },
     async (request, reply) => {
       const author = me(request);
@@ -61,13 +72,14 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (postId !== null && !(await store.posts.exists(postId))) throw notFound('post_id');
       const id = await store.posts.create(author.id, postId, message);
       const post = await store.posts.view(id, author.id);
-      return reply.code(201).send(post && toPostJson(post, origin(request)));
+      if (!post) throw notFound('post');
+      return reply.code(201).send(toPostJson(post, origin(request)));
     },
   );
 
   app.post(
     '/posts/:id/likes',
-    { onRequest: countWrite, schema: { params: IdParams } },
+    { onRequest: countWrite, schema: { params: IdParams, response: answers({ 201: LikeSchema }) } },
     async (request, reply) => {
       const liker = me(request);
       const id = await existingPost(store, request.params.id);
@@ -81,7 +93,10 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/posts/:id/likes/:like',
     {
       onRequest: countWrite,
-      schema: { params: Type.Object({ id: Type.String(), like: Type.String() }) },
+      schema: {
+        params: Type.Object({ id: Type.String(), like: Type.String() }),
+        response: answers({ 204: NoBody }),
+      },
     },
     async (request, reply) => {
       const id = await existingPost(store, request.params.id);

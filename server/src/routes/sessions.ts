@@ -7,6 +7,7 @@ import { Anything, BodyOf } from '../schemas';
 import { hashToken, newToken } from '../security';
 import { MSG } from '../texts';
 import { requireSession, type RouteContext, sessionToken } from './context';
+import { answers, NoBody, SessionSchema } from './wire';
 
 /** the text's characters (code points), counted up to `atMost` */
 function codePoints(text: string, atMost: number): number {
@@ -25,7 +26,12 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
   // Anything but a text reads as "", which matches nobody.
   app.post(
     '/sessions',
-    { schema: { body: BodyOf({ login: Anything, password: Anything }) } },
+    {
+      schema: {
+        body: BodyOf({ login: Anything, password: Anything }),
+        response: answers({ 200: SessionSchema }),
+      },
+    },
     async (request, reply) => {
       const { body, ip } = request;
       const login = typeof body.login === 'string' ? body.login : '';
@@ -76,8 +82,12 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
   );
 
   // The last segment is a placeholder: the token names the session to end.
-  app.delete('/sessions/:id', { onRequest: requireSession(store) }, async (request, reply) => {
-    await store.sessions.end(hashToken(sessionToken(request)));
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/sessions/:id',
+    { onRequest: requireSession(store), schema: { response: answers({ 204: NoBody }) } },
+    async (request, reply) => {
+      await store.sessions.end(hashToken(sessionToken(request)));
+      return reply.code(204).send();
+    },
+  );
 };

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 import { limitLargeBodies } from '../body_slots';
-import { ApiError, invalid } from '../errors';
+import { ApiError, invalid, notFound } from '../errors';
 import { fold } from '../fold';
 import {
   LARGE_BODIES_IN_FLIGHT,
@@ -16,7 +17,7 @@ import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } 
 import { hashToken } from '../security';
 import { MSG, tooShort } from '../texts';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
-import { toPostJson, toUserJson } from './wire';
+import { answers, PostSchema, toPostJson, toUserJson, UserSchema } from './wire';
 
 type Errors = Record<string, string[]>;
 
@@ -91,7 +92,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.get(
     '/users',
-    { onRequest: signedIn, schema: { querystring: SearchQuery } },
+    {
+      onRequest: signedIn,
+      schema: { querystring: SearchQuery, response: answers({ 200: Type.Array(UserSchema) }) },
+    },
     async (request) => {
       const { page, search } = request.query;
       const users = await store.users.list(me(request).id, Number(page ?? 0), search);
@@ -101,18 +105,27 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.get(
     '/users/:login',
-    { onRequest: signedIn, schema: { params: LoginParams } },
+    {
+      onRequest: signedIn,
+      schema: { params: LoginParams, response: answers({ 200: UserSchema }) },
+    },
     async (request) => {
       const user = await profileNamed(store, request, request.params.login);
       const view = await store.users.view(user.id, me(request).id);
-      return view && toUserJson(view, origin(request));
+      if (!view) throw notFound('user');
+      return toUserJson(view, origin(request));
     },
   );
 
   // Registration needs no session, so a stale token is simply not looked at.
   app.post(
     '/users',
-    { schema: { body: BodyOf({ login: TextField(MAX_LOGIN), ...ProfileFields }) } },
+    {
+      schema: {
+        body: BodyOf({ login: TextField(MAX_LOGIN), ...ProfileFields }),
+        response: answers({ 201: UserSchema }),
+      },
+    },
     async (request, reply) => {
       const { body } = request;
       const errors: Errors = {};
@@ -135,7 +148,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const id = await store.users.create({ login, name, passwordHash, picture });
       if (id === undefined) throw invalid('login', MSG.taken);
       const view = await store.users.view(id, id);
-      return reply.code(201).send(view && toUserJson(view, origin(request)));
+      if (!view) throw notFound('user');
+      return reply.code(201).send(toUserJson(view, origin(request)));
     },
   );
 
@@ -145,7 +159,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     {
       bodyLimit: PICTURE_BODY_LIMIT,
       onRequest: [signedIn, countWrite, largeBodies],
-      schema: { body: BodyOf(ProfileFields) },
+      schema: { body: BodyOf(ProfileFields), response: answers({ 200: UserSchema }) },
     },
     async (request, reply) => {
       const user = me(request);
@@ -161,13 +175,21 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const keep = hashToken(sessionToken(request));
       await store.users.update(user.id, { name, passwordHash, picture }, keep);
       const view = await store.users.view(user.id, user.id);
-      return reply.code(200).send(view && toUserJson(view, origin(request)));
+      if (!view) throw notFound('user');
+      return reply.code(200).send(toUserJson(view, origin(request)));
     },
   );
 
   app.get(
     '/users/:login/posts',
-    { onRequest: signedIn, schema: { params: LoginParams, querystring: PageQuery } },
+    {
+      onRequest: signedIn,
+      schema: {
+        params: LoginParams,
+        querystring: PageQuery,
+        response: answers({ 200: Type.Array(PostSchema) }),
+      },
+    },
     async (request) => {
       const user = await profileNamed(store, request, request.params.login);
       const page = Number(request.query.page ?? 0);

@@ -1,26 +1,59 @@
+import { type Static, type TSchema, Type } from 'typebox';
+
 import type { PostViewRow, UserViewRow } from '../store/rows';
 
-// The JSON forms the client reads, keys in the client's order.
+// The JSON records the client reads. Each is a response schema too, so
+// Fastify writes the keys in the order given here, which is the order the
+// client reads them in, and nothing else.
 
-export interface UserJson {
-  login: string;
-  name: string;
-  profile_image: string | null;
-  followers_number: number;
-  following_number: number;
-  you_follow: boolean;
-  follows_you: boolean;
-}
+const Nullable = <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()]);
 
-export interface PostJson {
-  id: number;
-  post_id: number | null;
-  user: UserJson;
-  message: string;
-  created_at: string;
-  likes_number: number;
-  replies_number: number;
-  you_liked: boolean;
+export const UserSchema = Type.Object({
+  login: Type.String(),
+  name: Type.String(),
+  profile_image: Nullable(Type.String()),
+  followers_number: Type.Integer(),
+  following_number: Type.Integer(),
+  you_follow: Type.Boolean(),
+  follows_you: Type.Boolean(),
+});
+export type UserJson = Static<typeof UserSchema>;
+
+export const PostSchema = Type.Object({
+  id: Type.Integer(),
+  post_id: Nullable(Type.Integer()),
+  user: UserSchema,
+  message: Type.String(),
+  created_at: Type.String(),
+  likes_number: Type.Integer(),
+  replies_number: Type.Integer(),
+  you_liked: Type.Boolean(),
+});
+export type PostJson = Static<typeof PostSchema>;
+
+export const SessionSchema = Type.Object({
+  token: Type.String(),
+  user_login: Type.String(),
+  ip: Type.String(),
+});
+export type SessionJson = Static<typeof SessionSchema>;
+
+export const FollowerSchema = Type.Object({ follower_login: Type.String() });
+
+export const LikeSchema = Type.Object({ post_id: Type.Integer(), user_login: Type.String() });
+
+/** a 204 answer has no body at all */
+export const NoBody = Type.Unsafe<undefined>({});
+
+/** a picture goes out as its stored bytes, never serialized */
+export const PictureBytes = Type.Unsafe<Buffer>({});
+
+/** field name -> messages, keys in the order the refusal wrote them */
+export const ErrorBody = Type.Record(Type.String(), Type.Array(Type.String()));
+
+/** a route's answers: its own on success, the error body on any failure */
+export function answers<T extends Record<number, TSchema>>(success: T) {
+  return { ...success, '4xx': ErrorBody, '5xx': ErrorBody };
 }
 
 /** a picture's address: the origin the caller reached, or the public one */

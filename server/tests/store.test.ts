@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { openStore } from '../src/store/open';
+import type { Store } from '../src/store/store';
+import { PICTURES, testClock } from './helpers';
+
+// What every engine of the store must do the same, read through the
+// interface alone; another engine adds its line here.
+const DAY_MS = 24 * 60 * 60 * 1000;
+const engines: [string, (clock: { now(): number; sessionDays: number }) => Promise<Store>][] = [
+  ['SQLite', (clock) => openStore(':memory:', clock)],
+];
+
+for (const [engine, open] of engines) {
+  describe(`the store on ${engine}`, () => {
+    const clock = testClock();
+    let store: Store;
+    before(async () => {
+      store = await open({ now: clock.now, sessionDays: 30 });
+    });
+    after(() => store.close());
+
+    const newUser = (login: string) =>
+      store.users.create({ login, name: login, passwordHash: 'h' });
+
+    test('a login taken meanwhile, even in another case, is refused, not thrown', async () => {
+      const id = await newUser('Bob');
+      assert.equal(typeof id, 'number');
+      assert.equal(await newUser('Bob'), undefined);
+      assert.equal(await newUser('bob'), undefined);
+      assert.equal((await store.users.byLogin('BOB'))?.id, id);
+    });
+
+    test('a new password ends every other session of the user at once', async () => {
+      const id = (await newUser('ana')) as number;
+      const other = (await newUser('bia')) as number;
+      for (const hash of ['kept', 'ended']) await store.sessions.create(id, hash, '127.0.0.1', 0);
+      await store.sessions.create(other, 'others', '127.0.0.1', 0);
+      await store.users.update(id, { name: 'Ana' }, 'kept');
+      assert.equal((await store.sessions.userOf('ended'))?.id, id, 'no password, no ending');
+      await store.users.update(id, { name: 'Ana', passwordHash: 'h2' }, 'kept');
+      assert.equal((await store.sessions.userOf('kept'))?.passwordHash, 'h2');
+      assert.equal(await store.sessions.userOf('ended'), undefined);
+      assert.equal((await store.sessions.userOf('others'))?.id, other);
+    });
+
+    test('the same picture again keeps its id; another one replaces it', async () => {
+      const id = (await newUser('caio')) as number;
+      const picture = { contentType: 'image/png', data: PICTURES.png };
+      await store.users.update(id, { name: 'Caio', picture }, '');
+      const first = (await store.users.view(id, id))?.pictureId as number;
+      await store.users.update(id, { name: 'Caio', picture: { ...picture } }, '');
+      assert.equal((await store.users.view(id, id))?.pictureId, first);
+      await store.users.update(
+        id,
+        { name: 'Caio', picture: { ...picture, data: PICTURES.gif } },
+        '',
+      );
+      const second = (await store.users.view(id, id))?.pictureId as number;
+      assert.notEqual(second, first);
+      assert.equal(await store.pictures.get(first), undefined);
+      assert.deepEqual(await store.pictures.get(second), { ...picture, data: PICTURES.gif });
+    });
+
+    test('a session ends after its days without use; each use moves the end', async () => {
+      const id = (await newUser('dora')) as number;
+      await store.sessions.create(id, 'dora', '127.0.0.1', 0);
+      clock.advance(29 * DAY_MS);
+      assert.equal((await store.sessions.userOf('dora'))?.id, id);
+      clock.advance(29 * DAY_MS);
+      assert.equal((await store.sessions.userOf('dora'))?.id, id);
+      clock.advance(30 * DAY_MS);
+      assert.equal(await store.sessions.userOf('dora'), undefined);
+    });
+
+    test('posts, replies, likes and follows come back as plain records', async () => {
+      const author = (await newUser('eva')) as number;
+      const reader = (await newUser('fred')) as number;
+      const post = await store.posts.create(author, null, 'Olá');
+      const reply = await store.posts.create(reader, post, 'Oi');
+      assert.equal(await store.posts.like(post, reader), true);
+      assert.equal(await store.posts.like(post, reader), false);
+      assert.equal(await store.follows.add(reader, author), true);
+      assert.equal(await store.follows.add(reader, author), false);
+      const seen = await store.posts.view(post, reader);
+      assert.deepEqual(
+        { ...seen, createdAt: seen?.createdAt.getTime() },
+        {
+          id: post,
+          replyTo: null,
+          author: {
+            id: author,
+            login: 'eva',
+            name: 'eva',
+            pictureId: null,
+            followers: 1,
+            following: 0,
+            youFollow: true,
+            followsYou: false,
+          },
+          message: 'Olá',
+          createdAt: clock.now(),
+          likes: 1,
+          replies: 1,
+          youLiked: true,
+        },
+      );
+      assert.deepEqual(
+        (await store.posts.replies(post, author)).map((p) => [p.id, p.replyTo]),
+        [[reply, post]],
+      );
+      const following = await store.posts.feed(reader, {
+        following: true,
+        page: 0,
+        search: undefined,
+      });
+      assert.deepEqual(
+        following.map((p) => p.id),
+        [post],
+      );
+      assert.equal(await store.posts.unlike(post, reader), true);
+      assert.equal(await store.posts.unlike(post, reader), false);
+      assert.equal(await store.follows.remove(reader, author), true);
+      assert.equal(await store.follows.remove(reader, author), false);
+    });
+
+    test('counted tries: at any key’s limit nothing is counted, and the wait is told', async () => {
+      const limits = [
+        { key: 'short', limit: 2, windowMs: 1000 },
+        { key: 'long', limit: 3, windowMs: 5000 },
+      ];
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [0, 0] });
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [1, 1] });
+      clock.advance(400);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 600, before: [2, 2] });
+      assert.deepEqual(await store.tries.take([limits[1]]), { waitMs: 0, before: [2] });
+      // The short window ends; the long one is full now.
+      clock.advance(600);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 4000, before: [0, 3] });
+      // One given back under "long"; "short" forgotten.
+      await store.tries.forgive(['long', 'nothing'], ['short']);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [0, 2] });
+      // Both windows end; each starts afresh with the next try.
+      clock.advance(4000);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [0, 0] });
+    });
+
+    test('a session opened with a password changed since is refused; its address is remembered', async () => {
+      const id = (await newUser('gil')) as number;
+      const generation = (await store.users.byLogin('gil'))?.passwordGeneration as number;
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.1'), false);
+      assert.equal(await store.sessions.create(id, 'gil-1', '10.0.0.1', generation), true);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.1'), true);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.2'), false);
+      await store.users.update(id, { name: 'Gil', passwordHash: 'h2' }, 'gil-1');
+      const changed = await store.users.byLogin('gil');
+      assert.notEqual(changed?.passwordGeneration, generation);
+      assert.equal(await store.sessions.create(id, 'gil-2', '10.0.0.2', generation), false);
+      assert.equal(await store.sessions.userOf('gil-2'), undefined);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.2'), false);
+      // The session that made the change goes on with the new password.
+      assert.equal((await store.sessions.userOf('gil-1'))?.id, id);
+      clock.advance(30 * DAY_MS);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.1'), false);
+    });
+
+    test('a hash upgrade replaces only the hash it was made from', async () => {
+      const id = (await newUser('hugo')) as number;
+      assert.equal(await store.users.upgradePasswordHash(id, 'h', 'h-upgraded'), true);
+      await store.users.update(id, { name: 'Hugo', passwordHash: 'changed' }, '');
+      assert.equal(await store.users.upgradePasswordHash(id, 'h-upgraded', 'h-again'), false);
+      assert.equal((await store.users.byLogin('hugo'))?.passwordHash, 'changed');
+    });
+  });
+}
