@@ -58,7 +58,7 @@ export class Passwords {
     return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  async verify(password: string, stored: string, lane: HashingLane): Promise<boolean> {
+  async verify(password: string, stored: string, lane: HashingLane = 'first'): Promise<boolean> {
     const [scheme, n, r, p, salt, hash] = stored.split('$');
     if (scheme !== 'scrypt' || !salt || !hash) return false;
     const expected = Buffer.from(hash, 'base64');

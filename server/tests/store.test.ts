@@ -164,5 +164,53 @@ for (const [engine, open] of engines) {
       assert.equal(await store.users.byLogin('angela'), undefined);
       assert.equal((await store.users.byLogin('ÂNGELA'))?.id, angela);
     });
+
+    test('counted tries: at any key’s limit nothing is counted, and the wait is told', async () => {
+      const limits = [
+        { key: 'short', limit: 2, windowMs: 1000 },
+        { key: 'long', limit: 3, windowMs: 5000 },
+      ];
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [0, 0] });
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [1, 1] });
+      clock.advance(400);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 600, before: [2, 2] });
+      assert.deepEqual(await store.tries.take([limits[1]]), { waitMs: 0, before: [2] });
+      // The short window ends; the long one is full now.
+      clock.advance(600);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 4000, before: [0, 3] });
+      // One given back under "long"; "short" forgotten.
+      await store.tries.forgive(['long', 'nothing'], ['short']);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [0, 2] });
+      // Both windows end; each starts afresh with the next try.
+      clock.advance(4000);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [0, 0] });
+    });
+
+    test('a session opened with a password changed since is refused; its address is remembered', async () => {
+      const id = (await newUser('gil')) as number;
+      const generation = (await store.users.byLogin('gil'))?.passwordGeneration as number;
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.1'), false);
+      assert.equal(await store.sessions.create(id, 'gil-1', '10.0.0.1', generation), true);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.1'), true);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.2'), false);
+      await store.users.update(id, { name: 'Gil', passwordHash: 'h2' }, 'gil-1');
+      const changed = await store.users.byLogin('gil');
+      assert.notEqual(changed?.passwordGeneration, generation);
+      assert.equal(await store.sessions.create(id, 'gil-2', '10.0.0.2', generation), false);
+      assert.equal(await store.sessions.userOf('gil-2'), undefined);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.2'), false);
+      // The session that made the change goes on with the new password.
+      assert.equal((await store.sessions.userOf('gil-1'))?.id, id);
+      clock.advance(30 * DAY_MS);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.1'), false);
+    });
+
+    test('a hash upgrade replaces only the hash it was made from', async () => {
+      const id = (await newUser('hugo')) as number;
+      assert.equal(await store.users.upgradePasswordHash(id, 'h', 'h-upgraded'), true);
+      await store.users.update(id, { name: 'Hugo', passwordHash: 'changed' }, '');
+      assert.equal(await store.users.upgradePasswordHash(id, 'h-upgraded', 'h-again'), false);
+      assert.equal((await store.users.byLogin('hugo'))?.passwordHash, 'changed');
+    });
   });
 }
