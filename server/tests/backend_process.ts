@@ -7,6 +7,8 @@ const MAIN = path.resolve(__dirname, '..', 'src', 'main.ts');
 
 export interface BackendProcess {
   base: string;
+  /** what it printed when it started listening */
+  banner: string;
   child: ChildProcess;
   /** SIGKILL, nothing flushed or closed; resolves once the process is gone */
   kill(): Promise<void>;
@@ -26,12 +28,12 @@ export function startBackend(env: Record<string, string>): Promise<BackendProces
     let output = '';
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const listening = /listening on (http:\/\/\S+)/.exec(output);
+      const listening = /listening on (http:\/\/\S+).*\n/.exec(output);
       if (listening) {
         // Read on and dropped, so a chatty process never blocks on a full pipe.
         child.stdout?.off('data', read);
         child.stdout?.resume();
-        resolve({ base: listening[1], child, kill });
+        resolve({ base: listening[1], banner: listening[0], child, kill });
       }
     };
     child.stdout?.on('data', read);

@@ -48,6 +48,15 @@ describe(
       return answer.json.token as string;
     };
 
+    test('each names its database without the password', () => {
+      const { password } = new URL(database.database);
+      assert.ok(password.length > 0);
+      for (const backend of [one, two]) {
+        assert.ok(!backend.banner.includes(password), backend.banner);
+        assert.match(backend.banner, /postgres:\/\/virelo:\*\*\*@127\.0\.0\.1:\d+\/blank_/);
+      }
+    });
+
     test('an account registered through one logs in through the other', async () => {
       await register(a, 'ana');
       await tokenOf(b, 'ana');
