@@ -8,6 +8,7 @@ import { postgresStore } from '../src/store/postgres/postgres_store';
 import { MIGRATIONS } from '../src/store/postgres/schema';
 import { SYSTEM_CLOCK } from '../src/store/store';
 import { blankDatabase, onPostgres } from './engine';
+import { testClock } from './helpers';
 
 describe('the PostgreSQL store', { skip: !onPostgres && 'PostgreSQL only' }, () => {
   test('stores started together on a blank database take turns migrating it', async () => {
@@ -53,7 +54,9 @@ describe('the PostgreSQL store', { skip: !onPostgres && 'PostgreSQL only' }, () 
 
   test('tries taken at once through two stores are counted exactly up to the limit', async () => {
     const blank = await blankDatabase();
-    const stores = await Promise.all([0, 1].map(() => postgresStore(blank.database, SYSTEM_CLOCK)));
+    // One still clock, so every refused try is told the whole window.
+    const clock = { now: testClock().now, sessionDays: 30 };
+    const stores = await Promise.all([0, 1].map(() => postgresStore(blank.database, clock)));
     try {
       const cases: [string, number, number][] = [
         ['a first try for a key never seen', 1, 20],
@@ -75,7 +78,10 @@ describe('the PostgreSQL store', { skip: !onPostgres && 'PostgreSQL only' }, () 
           Array.from({ length: limit }, (_, i) => i),
           what,
         );
-        assert.ok(counts.every((count) => count.waitMs === 0 || count.waitMs <= 60_000));
+        assert.ok(
+          counts.every((count) => count.waitMs === 0 || count.waitMs === 60_000),
+          what,
+        );
       }
     } finally {
       await Promise.all(stores.map((store) => store.close()));
