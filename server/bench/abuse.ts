@@ -114,7 +114,14 @@ const tally = (replies: Reply[]) => {
 const token = (reply: Reply) => (JSON.parse(reply.body) as { token: string }).token;
 
 interface Honest {
-  stop(): Promise<{ getP50: number; getP99: number; loginP95: number; unanswered: number }>;
+  stop(): Promise<{
+    getP50: number;
+    getP99: number;
+    loginP95: number;
+    unanswered: number;
+    logins: number;
+    refusals: string;
+  }>;
 }
 
 let freshAddress = 0;
@@ -162,11 +169,14 @@ async function honestTraffic(target: Target): Promise<Honest> {
       return {
         getP50: percentile(gets, 0.5),
         getP99: percentile(gets, 0.99),
+        // Of those let in; the others are told in the probe's result.
         loginP95: percentile(
-          logins.map((reply) => (reply.status === 200 ? reply.ms : Infinity)),
+          logins.filter((reply) => reply.status === 200).map((reply) => reply.ms),
           0.95,
         ),
         unanswered: logins.filter((reply) => reply.status !== 200).length,
+        logins: logins.length,
+        refusals: tally(logins.filter((reply) => reply.status !== 200)),
       };
     },
   };
@@ -212,7 +222,9 @@ async function probe(
   const after = await server.stats();
   if (after.rss > peak) peak = after.rss;
   if (server.exited) result += '; the server DIED';
-  if (seen.unanswered > 0) result += `; ${seen.unanswered} honest log-ins unanswered`;
+  if (seen.unanswered > 0) {
+    result += `; honest log-ins not let in: ${seen.refusals} of ${seen.logins}`;
+  }
   rows.push({
     probe: name,
     result,
@@ -488,11 +500,7 @@ async function main(): Promise<void> {
 
 function printTable(): void {
   const figure = (ms: number) =>
-    Number.isFinite(ms)
-      ? ms >= 1000
-        ? `${(ms / 1000).toFixed(1)} s`
-        : `${ms.toFixed(0)} ms`
-      : 'none';
+    Number.isNaN(ms) ? 'n/a' : ms >= 1000 ? `${(ms / 1000).toFixed(1)} s` : `${ms.toFixed(0)} ms`;
   console.log(
     '\n| probe | honest GET p50 / p99 | honest log-in p95 | longest stall | RSS growth | result |',
   );

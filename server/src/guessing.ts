@@ -71,10 +71,14 @@ export class LoginGuard {
     return { waitMs, freshAddress: before[0] === 0 };
   }
 
-  /** a try that got no verdict (the server was busy) is not held against anyone */
+  /**
+   * A try that got no verdict (the server was busy) is not held against the
+   * login; the address keeps it, so its next tries are no longer checked first.
+   */
   async withdrawn(address: string, login: string, knownAddress: boolean): Promise<void> {
+    const [, ...ofLogin] = this.limits(address, login, knownAddress);
     await this.tries.forgive(
-      this.limits(address, login, knownAddress).map(({ key }) => key),
+      ofLogin.map(({ key }) => key),
       [],
     );
   }

@@ -22,22 +22,22 @@ export class SqliteTries implements TriesStore {
     private readonly clock: StoreClock,
   ) {
     this.purgeStatement = db.prepare<[number]>(
-      `DELETE FROM tries WHERE key IN
-        (SELECT key FROM tries WHERE ends_at <= ? LIMIT ${PURGE_BATCH})`,
+      `DELETE FROM counts.tries WHERE key IN
+        (SELECT key FROM counts.tries WHERE ends_at <= ? LIMIT ${PURGE_BATCH})`,
     );
     this.windowStatement = db.prepare<[string], WindowRow>(
-      'SELECT count, ends_at FROM tries WHERE key = ?',
+      'SELECT count, ends_at FROM counts.tries WHERE key = ?',
     );
     this.countStatement = db.prepare<[{ key: string; now: number; ends_at: number }]>(
-      `INSERT INTO tries (key, count, ends_at) VALUES (@key, 1, @ends_at)
+      `INSERT INTO counts.tries (key, count, ends_at) VALUES (@key, 1, @ends_at)
         ON CONFLICT (key) DO UPDATE SET
           count = CASE WHEN ends_at > @now THEN count + 1 ELSE 1 END,
           ends_at = CASE WHEN ends_at > @now THEN ends_at ELSE excluded.ends_at END`,
     );
     this.giveBackStatement = db.prepare<[string]>(
-      'UPDATE tries SET count = count - 1 WHERE key = ? AND count > 0',
+      'UPDATE counts.tries SET count = count - 1 WHERE key = ? AND count > 0',
     );
-    this.forgetStatement = db.prepare<[string]>('DELETE FROM tries WHERE key = ?');
+    this.forgetStatement = db.prepare<[string]>('DELETE FROM counts.tries WHERE key = ?');
   }
 
   async take(limits: TryLimit[]): Promise<TryCount> {
