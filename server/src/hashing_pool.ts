@@ -2,9 +2,9 @@ import { ApiError } from './errors';
 import { MSG } from './texts';
 
 /**
- * Who waits for a hash: log-ins from addresses with no recent failures (and
- * registrations and password changes, which need a session or make one)
- * go before guesses, so a flood of guesses cannot keep them waiting.
+ * Who waits for a hash: log-ins from addresses with no recent failures, and
+ * password changes (which need a session), go first, so a flood of guesses
+ * cannot keep them waiting; the guesses and registrations go later.
  */
 export type HashingLane = 'first' | 'later';
 
