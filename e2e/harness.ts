@@ -12,6 +12,7 @@ import sirv from 'sirv';
 
 import { buildWeb } from '../scripts/build_web.mjs';
 import { buildServer } from '../server/src/app';
+import { UNLIMITED_WRITES } from '../server/src/limits';
 import type { PostJson as ApiPost, UserJson as ApiUser } from '../server/src/routes/wire';
 import { CHEAP_PASSWORD_COST } from '../server/tests/helpers';
 
@@ -29,7 +30,12 @@ export interface Backend {
 }
 
 export async function startBackend(): Promise<Backend> {
-  const app = buildServer({ database: ':memory:', passwordCost: CHEAP_PASSWORD_COST });
+  // The benchmark fills the back-end through its API, faster than anyone writes.
+  const app = buildServer({
+    database: ':memory:',
+    passwordCost: CHEAP_PASSWORD_COST,
+    writeRate: UNLIMITED_WRITES,
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, close: () => app.close() };
 }

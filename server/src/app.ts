@@ -1,7 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { BODY_LIMIT, SESSION_DAYS, TIMEOUTS, type Timeouts } from './limits';
+import { HASHING_POOL, HashingPool, type HashingPoolOptions } from './hashing_pool';
+import {
+  BODY_LIMIT,
+  SESSION_DAYS,
+  TIMEOUTS,
+  type Timeouts,
+  WRITE_RATE,
+  type WriteRate,
+} from './limits';
 import { clientErrorHandler, errorAnswers, frameworkErrors } from './plugins/errors';
 import { headers } from './plugins/headers';
 import { jsonBody } from './plugins/json_body';
@@ -24,6 +32,12 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** the scrypt cost new password hashes are made at; the production cost by default */
   passwordCost?: PasswordCost;
+  /** how many hashes run and wait at once; tests may also hold jobs */
+  hashing?: Partial<HashingPoolOptions>;
+  /** writes allowed per account; WRITE_RATE by default */
+  writeRate?: WriteRate;
+  /** proxies whose X-Forwarded-For is believed; none by default */
+  trustProxy?: string[];
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -34,6 +48,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // so no token reaches them.
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: BODY_LIMIT,
+    // request.ip is the client's address; from a listed proxy, the one it forwarded.
+    trustProxy: options.trustProxy ?? false,
     // A slow or silent client is cut off instead of holding a connection.
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.idleMs,
@@ -57,7 +73,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   void app.register(apiRoutes, {
     database: options.database,
     clock: { now, sessionDays: options.sessionDays ?? SESSION_DAYS },
-    passwords: new Passwords(options.passwordCost),
+    passwords: new Passwords(
+      options.passwordCost,
+      new HashingPool({ ...HASHING_POOL, ...options.hashing }),
+    ),
+    writeRate: options.writeRate ?? WRITE_RATE,
     publicUrl: options.publicUrl,
   });
   return app;

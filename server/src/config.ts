@@ -3,6 +3,8 @@ import path from 'node:path';
 import { type Static, type TObject, Type } from 'typebox';
 import { Value } from 'typebox/value';
 
+import { PROXIES, trustedProxies } from './trust_proxy';
+
 // The settings the back-end and the seed read from the environment, each
 // checked before anything starts. An empty value counts as absent.
 
@@ -25,6 +27,7 @@ const ServerEnv = Type.Object({
   SESSION_DAYS: Type.Optional(
     Type.Number({ exclusiveMinimum: 0, description: 'a positive number of days' }),
   ),
+  TRUST_PROXY: Type.Optional(Type.String({ description: PROXIES })),
   LOG_LEVEL: Type.Optional(
     Type.Union(
       LOG_LEVELS.map((level) => Type.Literal(level)),
@@ -70,6 +73,8 @@ export interface ServerConfig {
   /** origin put in front of picture addresses, when not the address a request came in on */
   publicUrl: string | undefined;
   sessionDays: number | undefined;
+  /** proxies whose X-Forwarded-For is believed */
+  trustProxy: string[] | undefined;
   logLevel: string;
 }
 
@@ -81,6 +86,7 @@ export function serverConfig(env: Env = process.env): ServerConfig {
     database: settings.DATABASE ?? DEFAULT_DATABASE,
     publicUrl: settings.PUBLIC_URL,
     sessionDays: settings.SESSION_DAYS,
+    trustProxy: trustedProxies(settings.TRUST_PROXY),
     logLevel: settings.LOG_LEVEL ?? 'warn',
   };
 }

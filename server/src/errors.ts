@@ -6,6 +6,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly errors: Record<string, string[]>,
+    /** sent with the answer, such as Retry-After */
+    readonly headers: Record<string, string> = {},
   ) {
     super(
       Object.entries(errors)

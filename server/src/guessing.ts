@@ -1,80 +1,91 @@
-import { GUESS_WINDOW_MS, GUESSES_PER_ADDRESS, GUESSES_PER_LOGIN } from './limits';
+import { createHash } from 'node:crypto';
 
-interface Window {
-  failures: number;
-  endsAt: number;
-}
-
-// Beyond this many counted pairs and addresses, the oldest are forgotten, so
-// a flood of made-up logins cannot fill the memory.
-const MAX_ENTRIES = 100_000;
+import { fold } from './fold';
+import {
+  GUESS_WINDOW_MS,
+  GUESSES_PER_ADDRESS,
+  GUESSES_PER_LOGIN,
+  GUESSES_PER_LOGIN_EVERYWHERE,
+  GUESSES_PER_LOGIN_EVERYWHERE_MS,
+} from './limits';
+import type { TriesStore, TryLimit } from './store/store';
 
 /**
- * Counts failed log-ins in fixed windows, per login from one address and per
- * address across logins. A login's owner on another address, and every other
- * login, stay unaffected by one pair's count.
+ * A login as the guessing counts know it: a short hash of its folded form,
+ * so a count's key has the same small size whatever was typed.
  */
-export class LoginGuard {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(private readonly now: () => number) {}
-
-  /**
-   * Milliseconds until tries are taken again, or 0; a try that is let
-   * through counts as failed at once, so tries running side by side while
-   * their passwords are checked are all counted.
-   */
-  tryStart(address: string, loginKey: string): number {
-    const now = this.now();
-    let wait = 0;
-    for (const [key, limit] of this.keys(address, loginKey)) {
-      const window = this.windows.get(key);
-      if (window && window.endsAt > now && window.failures >= limit) {
-        wait = Math.max(wait, window.endsAt - now);
-      }
-    }
-    if (wait === 0) this.count(now, address, loginKey);
-    return wait;
-  }
-
-  /** a right password: the pair starts afresh and the address's try is given back */
-  succeeded(address: string, loginKey: string): void {
-    this.windows.delete(pairKey(address, loginKey));
-    const window = this.windows.get(addressKey(address));
-    if (window && window.failures > 0) window.failures -= 1;
-  }
-
-  private count(now: number, address: string, loginKey: string): void {
-    for (const [key] of this.keys(address, loginKey)) {
-      const window = this.windows.get(key);
-      if (window && window.endsAt > now) window.failures += 1;
-      else {
-        this.windows.delete(key);
-        this.windows.set(key, { failures: 1, endsAt: now + GUESS_WINDOW_MS });
-      }
-    }
-    this.trim(now);
-  }
-
-  private keys(address: string, loginKey: string): [string, number][] {
-    return [
-      [pairKey(address, loginKey), GUESSES_PER_LOGIN],
-      [addressKey(address), GUESSES_PER_ADDRESS],
-    ];
-  }
-
-  private trim(now: number): void {
-    if (this.windows.size <= MAX_ENTRIES) return;
-    for (const [key, window] of this.windows) {
-      if (window.endsAt <= now) this.windows.delete(key);
-    }
-    // Insertion order is age order: drop the oldest until back in bounds.
-    for (const key of this.windows.keys()) {
-      if (this.windows.size <= MAX_ENTRIES) break;
-      this.windows.delete(key);
-    }
-  }
+export function loginKey(login: string): string {
+  return createHash('sha256').update(fold(login)).digest('base64url').slice(0, 22);
 }
 
-const pairKey = (address: string, loginKey: string) => `p\n${address}\n${loginKey}`;
-const addressKey = (address: string) => `a\n${address}`;
+export interface TryStart {
+  /** 0: go on; else milliseconds until tries are taken again */
+  waitMs: number;
+  /** the address had no failure counted in its window */
+  freshAddress: boolean;
+}
+
+/**
+ * Counts log-in tries in fixed windows: per login from one address, per
+ * address across logins, and per login from every address together, which
+ * slows a guesser who spreads over many addresses. The last does not apply
+ * on an address the owner logged in from lately, so a stranger cannot lock
+ * the owner out.
+ */
+export class LoginGuard {
+  constructor(private readonly tries: TriesStore) {}
+
+  private limits(address: string, login: string | undefined, knownAddress: boolean): TryLimit[] {
+    const perAddress = {
+      key: `a:${address}`,
+      limit: GUESSES_PER_ADDRESS,
+      windowMs: GUESS_WINDOW_MS,
+    };
+    if (login === undefined) return [perAddress];
+    const key = loginKey(login);
+    const limits = [
+      perAddress,
+      { key: `p:${address}:${key}`, limit: GUESSES_PER_LOGIN, windowMs: GUESS_WINDOW_MS },
+    ];
+    if (!knownAddress) {
+      limits.push({
+        key: `l:${key}`,
+        limit: GUESSES_PER_LOGIN_EVERYWHERE,
+        windowMs: GUESSES_PER_LOGIN_EVERYWHERE_MS,
+      });
+    }
+    return limits;
+  }
+
+  /**
+   * A try is counted as failed the moment it starts, so tries running side
+   * by side while their passwords are checked are all counted. With no
+   * login, only the address's count is kept (a login too long to be anyone's).
+   */
+  async start(
+    address: string,
+    login: string | undefined,
+    knownAddress: boolean,
+  ): Promise<TryStart> {
+    const { waitMs, before } = await this.tries.take(this.limits(address, login, knownAddress));
+    return { waitMs, freshAddress: before[0] === 0 };
+  }
+
+  /**
+   * A try that got no verdict (the server was busy) is not held against the
+   * login; the address keeps it, so its next tries are no longer checked first.
+   */
+  async withdrawn(address: string, login: string, knownAddress: boolean): Promise<void> {
+    const [, ...ofLogin] = this.limits(address, login, knownAddress);
+    await this.tries.forgive(
+      ofLogin.map(({ key }) => key),
+      [],
+    );
+  }
+
+  /** a right password: the pair starts afresh, and the other counts get their try back */
+  async succeeded(address: string, login: string, knownAddress: boolean): Promise<void> {
+    const [perAddress, pair, ...everywhere] = this.limits(address, login, knownAddress);
+    await this.tries.forgive([perAddress.key, ...everywhere.map(({ key }) => key)], [pair.key]);
+  }
+}

@@ -26,6 +26,24 @@ export const PAGE_SIZE = 20;
 export const GUESSES_PER_LOGIN = 10;
 export const GUESSES_PER_ADDRESS = 100;
 export const GUESS_WINDOW_MS = 15 * 60 * 1000;
+/** wrong log-ins for one login from all addresses together, but those its owner logged in from */
+export const GUESSES_PER_LOGIN_EVERYWHERE = 100;
+export const GUESSES_PER_LOGIN_EVERYWHERE_MS = 60 * 60 * 1000;
+
+/** writes (posts, replies, likes, follows, profile edits) per account, bursts allowed */
+export interface WriteRate {
+  limit: number;
+  windowMs: number;
+}
+export const WRITE_RATE: WriteRate = { limit: 30, windowMs: 60 * 1000 };
+/** for the seed and the browser journeys' back-end, which write faster than any person */
+export const UNLIMITED_WRITES: WriteRate = { limit: Infinity, windowMs: 60 * 1000 };
+
+/** search texts, in characters (code points) */
+export const MAX_SEARCH = 200;
+
+/** bodies above BODY_LIMIT being read at once; more are answered 503 */
+export const LARGE_BODIES_IN_FLIGHT = 8;
 
 export interface Timeouts {
   /** a connection with nothing moving */

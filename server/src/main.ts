@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { serverConfig } from './config';
+import { databaseLabel } from './store/open';
 
 async function main(): Promise<void> {
   const config = serverConfig();
@@ -7,10 +8,13 @@ async function main(): Promise<void> {
     database: config.database,
     publicUrl: config.publicUrl,
     sessionDays: config.sessionDays,
+    trustProxy: config.trustProxy,
     logLevel: config.logLevel,
   });
   const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Virelo back-end listening on ${address} (database: ${config.database})`);
+  console.log(
+    `Virelo back-end listening on ${address} (database: ${databaseLabel(config.database)})`,
+  );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));

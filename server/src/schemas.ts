@@ -1,5 +1,6 @@
 import { type TSchema, Type } from 'typebox';
 
+import { MAX_SEARCH } from './limits';
 import { MSG, tooLong } from './texts';
 
 // Each schema may name, per failing keyword, the message its field gets;
@@ -50,7 +51,6 @@ export const PostIdField = Type.Optional(
 export const BodyOf = <T extends Record<string, TSchema>>(fields: T) => Type.Object(fields);
 
 // Query values arrive as texts; a key given twice arrives as a list.
-const QueryText = Type.Optional(Type.String());
 
 export const PageQuery = Type.Object({
   page: Type.Optional(
@@ -62,12 +62,22 @@ export const PageQuery = Type.Object({
   ),
 });
 
-export const SearchQuery = Type.Object({ ...PageQuery.properties, search: QueryText });
+// A search holds no control characters (nothing typed has them) and is
+// short enough for its cost to stay bounded.
+const SearchText = Type.Optional(
+  Type.String({
+    pattern: '^[^\\uD800-\\uDFFF\\p{Cc}]*$',
+    maxLength: MAX_SEARCH,
+    ...says({ pattern: MSG.badCharacters, maxLength: tooLong(MAX_SEARCH) }),
+  }),
+);
+
+export const SearchQuery = Type.Object({ ...PageQuery.properties, search: SearchText });
 
 export const FeedQuery = Type.Object({
   ...PageQuery.properties,
   feed: Type.Optional(Type.String({ pattern: '^[01]$', ...says({ pattern: MSG.badFeed }) })),
-  search: QueryText,
+  search: SearchText,
 });
 
 export const LoginParams = Type.Object({ login: Type.String() });

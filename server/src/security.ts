@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { type HashingLane, HashingPool } from './hashing_pool';
+
 export interface PasswordCost {
   /** CPU and memory cost, a power of two */
   N: number;
@@ -25,11 +27,17 @@ function derive(password: string, salt: Buffer, { N, r, p }: PasswordCost): Prom
 
 const isPowerOfTwo = (n: number) => Number.isSafeInteger(n) && n > 1 && (n & (n - 1)) === 0;
 
-/** Password hashes made at one cost; hashes made at another still verify. */
+/**
+ * Password hashes made at one cost; hashes made at another still verify.
+ * Every hash goes through the pool, which bounds how many run and wait.
+ */
 export class Passwords {
   private dummyHash: Promise<string> | undefined;
 
-  constructor(private readonly cost: PasswordCost = PASSWORD_COST) {
+  constructor(
+    private readonly cost: PasswordCost = PASSWORD_COST,
+    private readonly pool = new HashingPool(),
+  ) {
     const { N, r, p } = cost;
     if (
       !isPowerOfTwo(N) ||
@@ -43,19 +51,21 @@ export class Passwords {
 
   // Stored as "scrypt$N$r$p$salt$hash": each hash names its own cost, so the
   // cost can be raised without breaking existing accounts.
-  async hash(password: string): Promise<string> {
+  async hash(password: string, lane: HashingLane = 'first'): Promise<string> {
     const salt = randomBytes(16);
-    const key = await derive(password, salt, this.cost);
+    const key = await this.pool.run('hash', lane, () => derive(password, salt, this.cost));
     const { N, r, p } = this.cost;
     return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
+  async verify(password: string, stored: string, lane: HashingLane = 'first'): Promise<boolean> {
     const [scheme, n, r, p, salt, hash] = stored.split('$');
     if (scheme !== 'scrypt' || !salt || !hash) return false;
     const expected = Buffer.from(hash, 'base64');
     const cost = { N: Number(n), r: Number(r), p: Number(p) };
-    const key = await derive(password, Buffer.from(salt, 'base64'), cost);
+    const key = await this.pool.run('verify', lane, () =>
+      derive(password, Buffer.from(salt, 'base64'), cost),
+    );
     return key.length === expected.length && timingSafeEqual(key, expected);
   }
 
@@ -64,6 +74,11 @@ export class Passwords {
     const [scheme, n, r, p] = stored.split('$');
     const { N, r: R, p: P } = this.cost;
     return scheme !== 'scrypt' || Number(n) !== N || Number(r) !== R || Number(p) !== P;
+  }
+
+  /** how long a hash has lately taken, in milliseconds */
+  typicalMs(): number {
+    return this.pool.typicalMs();
   }
 
   // Checked against when the login is unknown, so a wrong login costs as long

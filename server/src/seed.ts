@@ -6,21 +6,31 @@ import { buildServer } from './app';
 import { BackendClient } from './client/backend_client';
 import { inProcess } from './client/transports';
 import { seedConfig } from './config';
+import { UNLIMITED_WRITES } from './limits';
+import { bulkPostsOption } from './seed_args';
+import { seedBulk } from './seed_bulk';
 import { DEMO_PEOPLE, demoPosts } from './seed_demo';
+import { databaseLabel } from './store/open';
 
 // Demo data on request only. It goes in through the back-end's own requests,
-// so it obeys every rule a person's data obeys.
+// so it obeys every rule a person's data obeys but the write rate.
+// "--posts N" adds N posts by many users, straight into the database, for
+// benchmarks.
 async function main(): Promise<void> {
   const { database } = seedConfig();
-  const app = buildServer({ database, logLevel: 'warn' });
+  const posts = bulkPostsOption(process.argv.slice(2));
+  const app = buildServer({ database, logLevel: 'warn', writeRate: UNLIMITED_WRITES });
+  let password: string;
   try {
-    await seed(app, database);
+    password = await seed(app, database);
   } finally {
     await app.close();
   }
+  if (posts > 0) await seedBulk(database, posts, password);
 }
 
-async function seed(app: FastifyInstance, database: string): Promise<void> {
+/** the demo users, posts, likes and follows; the password they share */
+async function seed(app: FastifyInstance, database: string): Promise<string> {
   const password = randomBytes(9).toString('base64url');
   const api = new BackendClient(inProcess(app), password);
   const tokens: string[] = [];
@@ -29,7 +39,9 @@ async function seed(app: FastifyInstance, database: string): Promise<void> {
       await api.register(login, name, password);
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
-      throw new Error(`Could not create ${login} in ${database} (already seeded?): ${why}`);
+      throw new Error(
+        `Could not create ${login} in ${databaseLabel(database)} (already seeded?): ${why}`,
+      );
     }
     tokens.push(await api.logIn(login, password));
   }
@@ -57,10 +69,11 @@ async function seed(app: FastifyInstance, database: string): Promise<void> {
   }
   for (const token of tokens) await api.logOut(token);
 
-  console.log(`Seeded ${database}`);
+  console.log(`Seeded ${databaseLabel(database)}`);
   console.log(`Users: ${DEMO_PEOPLE.map(([login]) => login).join(', ')}`);
   console.log(`Posts: ${postIds.length - replies}, replies: ${replies}`);
   console.log(`Password for all of them: ${password}`);
+  return password;
 }
 
 main().catch((error: unknown) => {

@@ -11,10 +11,14 @@ describe('the back-end settings', () => {
       database: DEFAULT_DATABASE,
       publicUrl: undefined,
       sessionDays: undefined,
+      trustProxy: undefined,
       logLevel: 'warn',
     };
     assert.deepEqual(serverConfig({}), defaults);
-    assert.deepEqual(serverConfig({ PORT: '', DATABASE: '', LOG_LEVEL: '' }), defaults);
+    assert.deepEqual(
+      serverConfig({ PORT: '', DATABASE: '', LOG_LEVEL: '', TRUST_PROXY: '' }),
+      defaults,
+    );
   });
 
   test('given settings are read as their types', () => {
@@ -25,6 +29,7 @@ describe('the back-end settings', () => {
         DATABASE: ':memory:',
         PUBLIC_URL: 'https://api.example.org/',
         SESSION_DAYS: '0.5',
+        TRUST_PROXY: '10.0.0.1, ::1',
         LOG_LEVEL: 'info',
         UNRELATED: 'x',
       }),
@@ -34,6 +39,7 @@ describe('the back-end settings', () => {
         database: ':memory:',
         publicUrl: 'https://api.example.org/',
         sessionDays: 0.5,
+        trustProxy: ['10.0.0.1', '::1'],
         logLevel: 'info',
       },
     );
@@ -51,6 +57,11 @@ describe('the back-end settings', () => {
     [{ SESSION_DAYS: 'week' }, /^SESSION_DAYS must be a positive number of days/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of fatal, error, warn/],
     [{ PUBLIC_URL: 'api.example.org' }, /^PUBLIC_URL must be an http:\/\/ or https:\/\/ address/],
+    [
+      { TRUST_PROXY: '10.0.0.1,proxy.local' },
+      /^TRUST_PROXY must be IP addresses of trusted proxies, separated by commas, not "10/,
+    ],
+    [{ TRUST_PROXY: '10.0.0.1,' }, /^TRUST_PROXY must be IP addresses/],
     [{ PORT: 'x', SESSION_DAYS: '-2' }, /^PORT must .*; SESSION_DAYS must .*"-2"$/],
   ];
   for (const [env, message] of refusals) {

@@ -6,9 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import { PICTURES, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
+let token: string;
 before(async () => {
   // Short timeouts, so the tests wait for the closing without long pauses.
   server = await startServer({ timeouts: { idleMs: 1500, requestMs: 800, headersMs: 300 } });
+  token = await server.user('slow');
 });
 after(() => server.close());
 
@@ -26,18 +28,20 @@ const untilClosed = (text: string) =>
 
 describe('slow clients are cut off', () => {
   // Each is answered 408 in the usual error form before the closing.
-  const clients: [string, string][] = [
-    ['a connection that sends nothing', ''],
-    ['half the headers, then quiet', 'GET /users/me HTTP/1.1\r\nHost: x\r\n'],
+  // A body is only waited for on a signed-in request; others are refused first.
+  const clients: [string, () => string][] = [
+    ['a connection that sends nothing', () => ''],
+    ['half the headers, then quiet', () => 'GET /users/me HTTP/1.1\r\nHost: x\r\n'],
     [
       'half a body, then quiet',
-      'POST /posts HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
-        'content-length: 100\r\n\r\n{"message": "',
+      () =>
+        `POST /posts HTTP/1.1\r\nHost: x\r\nx-session-token: ${token}\r\n` +
+        'content-type: application/json\r\ncontent-length: 100\r\n\r\n{"message": "',
     ],
   ];
   for (const [what, text] of clients) {
     test(`${what} is answered 408 and closed`, async () => {
-      const [head, body] = (await untilClosed(text)).split('\r\n\r\n');
+      const [head, body] = (await untilClosed(text())).split('\r\n\r\n');
       assert.match(head, /^HTTP\/1.1 408 /);
       assert.deepEqual(JSON.parse(body), { request: ['demorou demais'] });
     });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
 import { type Answer, BackendClient, type CallOptions } from '../src/client/backend_client';
 import type { PasswordCost } from '../src/security';
+import { testDatabase } from './engine';
 
 export type { CallOptions };
 
@@ -38,8 +39,20 @@ export function testClock(start = Date.UTC(2026, 0, 1)) {
   };
 }
 
+/** requests to a back-end already listening at the address */
+export function callerAt(base: string): Pick<TestServer, 'call'> {
+  const client = BackendClient.at(base, PASSWORD);
+  return { call: (method, path, callOptions) => client.call(method, path, callOptions) };
+}
+
+/** a server on a new database of the engine under test, unless the options name one */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const app = buildServer({ database: ':memory:', passwordCost: CHEAP_PASSWORD_COST, ...options });
+  const own = options.database === undefined ? await testDatabase() : undefined;
+  const app = buildServer({
+    database: own?.database ?? ':memory:',
+    passwordCost: CHEAP_PASSWORD_COST,
+    ...options,
+  });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const client = BackendClient.at(base, PASSWORD);
   return {
@@ -47,7 +60,10 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     base,
     call: (method, path, callOptions) => client.call(method, path, callOptions),
     user: (login, name = login.toUpperCase()) => client.user(login, name),
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await own?.drop();
+    },
   };
 }
 

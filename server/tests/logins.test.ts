@@ -7,8 +7,10 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { buildServer } from '../src/app';
 import { fold } from '../src/fold';
-import { MIGRATIONS } from '../src/store/sqlite/database';
+import { MIGRATIONS, openDatabase } from '../src/store/sqlite/database';
+import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { PASSWORD, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -127,4 +129,21 @@ describe('a database from before these rules', () => {
       assert.match(hash, /^scrypt\$32768\$8\$3\$/);
     }
   });
+});
+
+test('every start of a database file writes through to the disk (synchronous=FULL)', async () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'virelo-sync-'));
+  try {
+    const file = path.join(folder, 'db.sqlite');
+    openDatabase(file).close();
+    // A later start, read on the connection the server's store goes on using.
+    const db = openDatabase(file);
+    const server = buildServer({ database: sqliteStore(db) });
+    await server.ready();
+    assert.equal(db.pragma('synchronous', { simple: true }), 2);
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    await server.close();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });

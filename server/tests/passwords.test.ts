@@ -27,8 +27,8 @@ describe('the password cost option', () => {
     const other = new Passwords({ N: 2 ** 11, r: 8, p: 1 });
     const hash = await cheap.hash('uma senha longa');
     assert.match(hash, /^scrypt\$1024\$8\$1\$/);
-    assert.equal(await other.verify('uma senha longa', hash), true);
-    assert.equal(await other.verify('outra senha', hash), false);
+    assert.equal(await other.verify('uma senha longa', hash, 'first'), true);
+    assert.equal(await other.verify('outra senha', hash, 'first'), false);
     assert.equal(other.needsRehash(hash), true);
     assert.equal(cheap.needsRehash(hash), false);
   });

@@ -3,7 +3,9 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { PICTURE_BODY_LIMIT } from '../src/limits';
+import { LARGE_BODIES_IN_FLIGHT, PICTURE_BODY_LIMIT } from '../src/limits';
+import { openDatabase } from '../src/store/sqlite/database';
+import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -233,4 +235,89 @@ describe('bad bodies and unknown routes', () => {
       assert.deepEqual(JSON.parse(body), errors);
     });
   }
+});
+
+/**
+ * Sends the headers of a body of `declared` bytes and `sent` bytes of it,
+ * then waits: the status line of the answer and the bytes sent by then.
+ */
+function partBody(
+  to: TestServer,
+  path: string,
+  headers: Record<string, string>,
+  declared: number,
+  sent: number,
+) {
+  const socket = connect(Number(new URL(to.base).port), '127.0.0.1');
+  const answer = new Promise<{ head: string; body: string }>((resolve, reject) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const [head, body] = text.split('\r\n\r\n');
+      const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? NaN);
+      if (body !== undefined && Buffer.byteLength(body) >= length) resolve({ head, body });
+    });
+    socket.on('error', reject);
+  });
+  const lines = Object.entries({ ...headers, 'content-length': String(declared) })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  socket.write(
+    `PATCH /${path} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n${lines}\r\n`,
+  );
+  socket.write('{"name": "N", "image_data": "' + 'A'.repeat(sent));
+  return { socket, answer };
+}
+
+describe('bodies that are not read', () => {
+  const big = 20 * 1024 * 1024;
+
+  test('a request without a valid session is refused before its body is in', async () => {
+    const tokens: Record<string, string>[] = [{}, { 'x-session-token': 'A'.repeat(43) }];
+    for (const headers of tokens) {
+      const { socket, answer } = partBody(server, 'users/me', headers, big, 64 * 1024);
+      const { head, body } = await answer;
+      assert.match(head, /^HTTP\/1.1 401 /);
+      assert.match(head, /connection: close/i);
+      assert.ok(JSON.parse(body)['x-session-token']);
+      socket.destroy();
+    }
+  });
+
+  test('only so many large bodies are read at once; past that a 503 at once', async () => {
+    const db = openDatabase(':memory:');
+    const uploads = await startServer({ database: sqliteStore(db) });
+    const uploader = await uploads.user('uploader');
+    const headers = { 'x-session-token': uploader };
+    const writes = () => db.prepare("SELECT count FROM tries WHERE key LIKE 'w:%'").pluck().get();
+    try {
+      // Each finished upload gives its place back.
+      for (let i = 0; i <= LARGE_BODIES_IN_FLIGHT; i++) {
+        const answer = await uploads.call('PATCH', 'users/me', {
+          token: uploader,
+          body: { name: 'N', image_data: 'A'.repeat(100_000) },
+        });
+        assert.equal(answer.status, 422, `upload ${i}`);
+      }
+      const held = Array.from({ length: LARGE_BODIES_IN_FLIGHT }, () =>
+        partBody(uploads, 'users/me', headers, big, 1024),
+      );
+      // Each edit is counted as a write just before its place is taken.
+      while (writes() !== 2 * LARGE_BODIES_IN_FLIGHT + 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const next = partBody(uploads, 'users/me', headers, big, 1024);
+      const refused = await next.answer;
+      assert.match(refused.head, /^HTTP\/1.1 503 /);
+      assert.match(refused.head, /retry-after: \d+/i);
+      assert.deepEqual(JSON.parse(refused.body), {
+        body: ['há envios demais agora; tente de novo em instantes'],
+      });
+      // Small requests go on meanwhile.
+      assert.equal((await uploads.call('GET', 'users/me', { token: uploader })).status, 200);
+      for (const { socket } of [...held, next]) socket.destroy();
+    } finally {
+      await uploads.close();
+    }
+  });
 });

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { PAGE_SIZE } from '../src/limits';
 import { foldForSearch } from '../src/search_fold';
-import { startServer, type TestServer } from './helpers';
+import { type Db, openDatabase } from '../src/store/sqlite/database';
+import { SCAN_CHUNK } from '../src/store/sqlite/scan';
+import { seedData } from '../src/store/sqlite/seed_data';
+import { sqliteStore } from '../src/store/sqlite/sqlite_store';
+import { CHEAP_PASSWORD_COST, PASSWORD, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let reader: string;
@@ -15,6 +20,7 @@ const MESSAGES = [
   'Ele disse "olá" e saiu',
   'cem por cento: 100%',
   "snake_case e x'y",
+  'C:\\tmp\\x1',
   'emoji 😀 no meio',
   'ab',
   'Um café com leite',
@@ -49,6 +55,8 @@ describe('searching posts', () => {
     '100%',
     '%',
     '_',
+    '\\',
+    ':\\t',
     "x'y",
     '😀',
     'o 😀 n',
@@ -135,4 +143,79 @@ describe('searches typed without accents or in another case', () => {
     });
     assert.equal(profile.json.login, 'Ângela');
   });
+});
+
+describe('what a search may hold', () => {
+  const tooLong = { search: ['é longo demais (máximo de 200 caracteres)'] };
+  const badCharacters = { search: ['contém caracteres inválidos'] };
+  const cases: [string, string, number, Record<string, string[]> | undefined][] = [
+    ['200 characters', 'a'.repeat(200), 200, undefined],
+    ['201 characters', 'a'.repeat(201), 422, tooLong],
+    ['200 emoji (two UTF-16 units each)', '😀'.repeat(200), 200, undefined],
+    ['201 emoji', '😀'.repeat(201), 422, tooLong],
+    ['a NUL', 'a\u0000b', 422, badCharacters],
+    ['a NUL alone', '\u0000', 422, badCharacters],
+    ['another control character', 'a\u0001b', 422, badCharacters],
+    ['DEL', 'a\u007fb', 422, badCharacters],
+    ['a C1 control', 'a\u009fb', 422, badCharacters],
+  ];
+  for (const [what, search, status, errors] of cases) {
+    test(`${what}: ${status} for posts and users`, async () => {
+      for (const path of ['posts?feed=0&search=', 'posts?feed=1&search=', 'users?search=']) {
+        const answer = await server.call('GET', `${path}${encodeURIComponent(search)}`, {
+          token: reader,
+        });
+        assert.equal(answer.status, status, path);
+        if (errors) assert.deepEqual(answer.json, errors, path);
+      }
+    });
+  }
+});
+
+describe('searches read in chunks, newest first', () => {
+  // More posts than one chunk holds, so pages run across chunk edges.
+  let big: TestServer;
+  let db: Db;
+  let token: string;
+  before(async () => {
+    db = openDatabase(':memory:');
+    await seedData(db, {
+      users: 20,
+      posts: SCAN_CHUNK * 3 + 123,
+      password: PASSWORD,
+      passwordCost: CHEAP_PASSWORD_COST,
+      replyShare: 0.1,
+      messages: ['tem zzz aqui', 'nada', 'outra', 'mais', 'ainda', 'nem', 'fim'],
+    });
+    big = await startServer({ database: sqliteStore(db) });
+    token = (await big.call('POST', 'sessions', { body: { login: 'user1', password: PASSWORD } }))
+      .json.token;
+  });
+  after(() => big.close());
+
+  for (const [what, search] of [
+    ['a short search, read from the texts', 'zz'],
+    ['a longer one, through the index', 'zzz aq'],
+  ]) {
+    test(`${what}: every page is the plain newest-first list`, async () => {
+      const expected = db
+        .prepare(
+          `SELECT id FROM posts WHERE post_id IS NULL AND instr(message_search, ?) > 0
+            ORDER BY id DESC`,
+        )
+        .pluck()
+        .all(search) as number[];
+      assert.ok(expected.length > 30 * PAGE_SIZE);
+      const pages = Math.ceil(expected.length / PAGE_SIZE);
+      for (let page = 0; page <= pages; page++) {
+        const answer = await big.call(
+          'GET',
+          `posts?feed=0&page=${page}&search=${encodeURIComponent(search)}`,
+          { token },
+        );
+        const ids = (answer.json as { id: number }[]).map((post) => post.id);
+        assert.deepEqual(ids, expected.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE), `${page}`);
+      }
+    });
+  }
 });

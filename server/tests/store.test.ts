@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { openStore } from '../src/store/open';
 import type { Store } from '../src/store/store';
+import { onPostgres, testDatabase } from './engine';
 import { PICTURES, testClock } from './helpers';
 
 // What every engine of the store must do the same, read through the
@@ -11,6 +12,23 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const engines: [string, (clock: { now(): number; sessionDays: number }) => Promise<Store>][] = [
   ['SQLite', (clock) => openStore(':memory:', clock)],
 ];
+// In the PostgreSQL pass, on a database of its own, dropped with the store.
+if (onPostgres) {
+  engines.push([
+    'PostgreSQL',
+    async (clock) => {
+      const database = await testDatabase();
+      const store = await openStore(database.database, clock);
+      return {
+        ...store,
+        close: async () => {
+          await store.close();
+          await database.drop();
+        },
+      };
+    },
+  ]);
+}
 
 for (const [engine, open] of engines) {
   describe(`the store on ${engine}`, () => {
@@ -35,8 +53,8 @@ for (const [engine, open] of engines) {
     test('a new password ends every other session of the user at once', async () => {
       const id = (await newUser('ana')) as number;
       const other = (await newUser('bia')) as number;
-      for (const hash of ['kept', 'ended']) await store.sessions.create(id, hash, '127.0.0.1');
-      await store.sessions.create(other, 'others', '127.0.0.1');
+      for (const hash of ['kept', 'ended']) await store.sessions.create(id, hash, '127.0.0.1', 0);
+      await store.sessions.create(other, 'others', '127.0.0.1', 0);
       await store.users.update(id, { name: 'Ana' }, 'kept');
       assert.equal((await store.sessions.userOf('ended'))?.id, id, 'no password, no ending');
       await store.users.update(id, { name: 'Ana', passwordHash: 'h2' }, 'kept');
@@ -65,7 +83,7 @@ for (const [engine, open] of engines) {
 
     test('a session ends after its days without use; each use moves the end', async () => {
       const id = (await newUser('dora')) as number;
-      await store.sessions.create(id, 'dora', '127.0.0.1');
+      await store.sessions.create(id, 'dora', '127.0.0.1', 0);
       clock.advance(29 * DAY_MS);
       assert.equal((await store.sessions.userOf('dora'))?.id, id);
       clock.advance(29 * DAY_MS);
@@ -145,6 +163,54 @@ for (const [engine, open] of engines) {
       }
       assert.equal(await store.users.byLogin('angela'), undefined);
       assert.equal((await store.users.byLogin('ÂNGELA'))?.id, angela);
+    });
+
+    test('counted tries: at any key’s limit nothing is counted, and the wait is told', async () => {
+      const limits = [
+        { key: 'short', limit: 2, windowMs: 1000 },
+        { key: 'long', limit: 3, windowMs: 5000 },
+      ];
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [0, 0] });
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [1, 1] });
+      clock.advance(400);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 600, before: [2, 2] });
+      assert.deepEqual(await store.tries.take([limits[1]]), { waitMs: 0, before: [2] });
+      // The short window ends; the long one is full now.
+      clock.advance(600);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 4000, before: [0, 3] });
+      // One given back under "long"; "short" forgotten.
+      await store.tries.forgive(['long', 'nothing'], ['short']);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [0, 2] });
+      // Both windows end; each starts afresh with the next try.
+      clock.advance(4000);
+      assert.deepEqual(await store.tries.take(limits), { waitMs: 0, before: [0, 0] });
+    });
+
+    test('a session opened with a password changed since is refused; its address is remembered', async () => {
+      const id = (await newUser('gil')) as number;
+      const generation = (await store.users.byLogin('gil'))?.passwordGeneration as number;
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.1'), false);
+      assert.equal(await store.sessions.create(id, 'gil-1', '10.0.0.1', generation), true);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.1'), true);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.2'), false);
+      await store.users.update(id, { name: 'Gil', passwordHash: 'h2' }, 'gil-1');
+      const changed = await store.users.byLogin('gil');
+      assert.notEqual(changed?.passwordGeneration, generation);
+      assert.equal(await store.sessions.create(id, 'gil-2', '10.0.0.2', generation), false);
+      assert.equal(await store.sessions.userOf('gil-2'), undefined);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.2'), false);
+      // The session that made the change goes on with the new password.
+      assert.equal((await store.sessions.userOf('gil-1'))?.id, id);
+      clock.advance(30 * DAY_MS);
+      assert.equal(await store.sessions.knownAddress(id, '10.0.0.1'), false);
+    });
+
+    test('a hash upgrade replaces only the hash it was made from', async () => {
+      const id = (await newUser('hugo')) as number;
+      assert.equal(await store.users.upgradePasswordHash(id, 'h', 'h-upgraded'), true);
+      await store.users.update(id, { name: 'Hugo', passwordHash: 'changed' }, '');
+      assert.equal(await store.users.upgradePasswordHash(id, 'h-upgraded', 'h-again'), false);
+      assert.equal((await store.users.byLogin('hugo'))?.passwordHash, 'changed');
     });
   });
 }

@@ -11,7 +11,9 @@ import { COMMON_HEADERS, PREFLIGHT_HEADERS } from './headers';
 export const errorAnswers = fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-      if (error instanceof ApiError) return reply.code(error.status).send(error.errors);
+      if (error instanceof ApiError) {
+        return reply.code(error.status).headers(error.headers).send(error.errors);
+      }
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
         return reply.code(413).send({ body: [tooLarge(limit)] });

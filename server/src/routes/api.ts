@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { LoginGuard } from '../guessing';
+import type { WriteRate } from '../limits';
 import { convertOldPictures } from '../old_pictures';
 import type { Passwords } from '../security';
 import { openStore } from '../store/open';
 import type { Store, StoreClock } from '../store/store';
-import type { RouteContext } from './context';
+import { limitWrites, type RouteContext } from './context';
 import { followerRoutes } from './followers';
 import { pictureRoutes } from './pictures';
 import { postRoutes } from './posts';
@@ -17,6 +18,7 @@ export interface ApiOptions {
   database: string | Store;
   clock: StoreClock;
   passwords: Passwords;
+  writeRate: WriteRate;
   /** origin put in front of picture addresses; by default the address the request came in on */
   publicUrl?: string;
 }
@@ -43,9 +45,10 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =>
   const context: RouteContext = {
     store,
     passwords: options.passwords,
+    countWrite: limitWrites(store, options.writeRate),
     origin: (request) => publicUrl ?? listenOrigin(request),
   };
-  await app.register(sessionRoutes, { ...context, guard: new LoginGuard(options.clock.now) });
+  await app.register(sessionRoutes, { ...context, guard: new LoginGuard(store.tries) });
   await app.register(userRoutes, context);
   await app.register(followerRoutes, context);
   await app.register(postRoutes, context);

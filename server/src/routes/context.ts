@@ -1,6 +1,7 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import { ApiError, notFound } from '../errors';
+import type { WriteRate } from '../limits';
 import { hashToken, type Passwords } from '../security';
 import type { UserRow } from '../store/rows';
 import type { Store } from '../store/store';
@@ -17,6 +18,8 @@ declare module 'fastify' {
 export interface RouteContext {
   store: Store;
   passwords: Passwords;
+  /** counts the caller's write, after the session check; 429 past the rate */
+  countWrite: onRequestAsyncHookHandler;
   /** origin put in front of picture addresses */
   origin(request: FastifyRequest): string;
 }
@@ -29,13 +32,48 @@ export function sessionToken(request: FastifyRequest): string {
   return token;
 }
 
-// Runs after the body is read and before it is judged, so a bad token is a
-// 401 whatever the body holds, and a body that is no JSON at all a 400.
-export function requireSession(store: Store): preValidationAsyncHookHandler {
-  return async (request) => {
-    const user = await store.sessions.userOf(hashToken(sessionToken(request)));
-    if (!user) throw new ApiError(401, { 'x-session-token': [MSG.sessionEnded] });
+/** a refusal sent before the body is read: the connection closes rather than read the rest */
+function refuseUnread(request: FastifyRequest, reply: FastifyReply, error: ApiError): never {
+  const length = request.headers['content-length'];
+  const hasBody =
+    (length !== undefined && length !== '0') || 'transfer-encoding' in request.headers;
+  if (hasBody) void reply.header('connection', 'close');
+  throw error;
+}
+
+// Runs as soon as the headers are in, before any of the body is read, so a
+// request without a valid session costs no more than its headers, and a bad
+// token is a 401 whatever the body holds.
+export function requireSession(store: Store): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    let user: UserRow | undefined;
+    try {
+      user = await store.sessions.userOf(hashToken(sessionToken(request)));
+    } catch (error) {
+      if (error instanceof ApiError) refuseUnread(request, reply, error);
+      throw error;
+    }
+    if (!user) {
+      refuseUnread(request, reply, new ApiError(401, { 'x-session-token': [MSG.sessionEnded] }));
+    }
     request.caller = user;
+  };
+}
+
+/** the caller's writes (posts, replies, likes, follows, profile edits) are counted; 429 past the rate */
+export function limitWrites(store: Store, rate: WriteRate): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    const { waitMs } = await store.tries.take([
+      { key: `w:${me(request).id}`, limit: rate.limit, windowMs: rate.windowMs },
+    ]);
+    if (waitMs > 0) {
+      const retryAfter = String(Math.ceil(waitMs / 1000));
+      refuseUnread(
+        request,
+        reply,
+        new ApiError(429, { request: [MSG.tooManyWrites] }, { 'retry-after': retryAfter }),
+      );
+    }
   };
 }
 

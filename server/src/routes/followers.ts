@@ -7,8 +7,13 @@ import { MSG } from '../texts';
 import { me, requireSession, type RouteContext, userNamed } from './context';
 import { answers, FollowerSchema, NoBody } from './wire';
 
-export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { store }) => {
-  app.addHook('preValidation', requireSession(store));
+export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { store, countWrite },
+) => {
+  // Every call here writes, so each is counted.
+  app.addHook('onRequest', requireSession(store));
+  app.addHook('onRequest', countWrite);
 
   app.post(
     '/users/:login/followers',

@@ -27,9 +27,9 @@ async function existingPost(store: Store, text: string): Promise<number> {
 
 export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, origin },
+  { store, origin, countWrite },
 ) => {
-  app.addHook('preValidation', requireSession(store));
+  app.addHook('onRequest', requireSession(store));
 
   app.get(
     '/posts',
@@ -58,6 +58,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     '/posts',
     {
+      onRequest: countWrite,
       schema: {
         body: BodyOf({ message: TextField(MAX_MESSAGE), post_id: PostIdField }),
         response: answers({ 201: PostSchema }),
@@ -78,7 +79,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
   app.post(
     '/posts/:id/likes',
-    { schema: { params: IdParams, response: answers({ 201: LikeSchema }) } },
+    { onRequest: countWrite, schema: { params: IdParams, response: answers({ 201: LikeSchema }) } },
     async (request, reply) => {
       const liker = me(request);
       const id = await existingPost(store, request.params.id);
@@ -91,6 +92,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.delete(
     '/posts/:id/likes/:like',
     {
+      onRequest: countWrite,
       schema: {
         params: Type.Object({ id: Type.String(), like: Type.String() }),
         response: answers({ 204: NoBody }),

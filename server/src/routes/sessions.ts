@@ -1,13 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { ApiError } from '../errors';
-import { fold } from '../fold';
 import type { LoginGuard } from '../guessing';
+import { MAX_LOGIN } from '../limits';
 import { Anything, BodyOf } from '../schemas';
 import { hashToken, newToken } from '../security';
 import { MSG } from '../texts';
 import { requireSession, type RouteContext, sessionToken } from './context';
 import { answers, NoBody, SessionSchema } from './wire';
+
+/** the text's characters (code points), counted up to `atMost` */
+function codePoints(text: string, atMost: number): number {
+  let count = 0;
+  for (let at = 0; at < text.length && count < atMost; count++) {
+    at += (text.codePointAt(at) ?? 0) > 0xffff ? 2 : 1;
+  }
+  return count;
+}
+
+const wrongLogin = () => new ApiError(401, { login: [MSG.wrongLogin] });
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<
   RouteContext & { guard: LoginGuard }
@@ -22,34 +33,58 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
       },
     },
     async (request, reply) => {
-      const { body } = request;
+      const { body, ip } = request;
       const login = typeof body.login === 'string' ? body.login : '';
       const password = typeof body.password === 'string' ? body.password : '';
-      const loginKey = fold(login);
+      const tooLong = codePoints(login, MAX_LOGIN + 1) > MAX_LOGIN;
+      const user = tooLong ? undefined : await store.users.byLogin(login);
+      const known = user !== undefined && (await store.sessions.knownAddress(user.id, ip));
       // Refused before any hashing, so a blocked guesser costs nothing.
-      const wait = guard.tryStart(request.ip, loginKey);
-      if (wait > 0) {
-        void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      const started = await guard.start(ip, tooLong ? undefined : login, known);
+      if (started.waitMs > 0) {
+        void reply.header('retry-after', String(Math.ceil(started.waitMs / 1000)));
         throw new ApiError(429, { login: [MSG.tooManyTries] });
       }
-      const user = await store.users.byLogin(login);
-      const ok = await passwords.verify(password, user?.passwordHash ?? (await passwords.dummy()));
-      if (!user || !ok) throw new ApiError(401, { login: [MSG.wrongLogin] });
-      guard.succeeded(request.ip, loginKey);
-      // A hash made at an older cost is made again while the password is at hand.
+      if (tooLong) {
+        // Nobody's login: answered after as long as a check takes, with nothing hashed.
+        await new Promise((resolve) => setTimeout(resolve, passwords.typicalMs()));
+        throw wrongLogin();
+      }
+      // Addresses without recent failures are checked before the others.
+      const lane = started.freshAddress ? 'first' : 'later';
+      let ok: boolean;
+      try {
+        const stored = user?.passwordHash ?? (await passwords.dummy());
+        ok = await passwords.verify(password, stored, lane);
+      } catch (error) {
+        if (error instanceof ApiError) await guard.withdrawn(ip, login, known);
+        throw error;
+      }
+      if (!user || !ok) throw wrongLogin();
+      await guard.succeeded(ip, login, known);
+      // A hash made at an older cost is made again while the password is at
+      // hand, unless the password was changed meanwhile.
       if (passwords.needsRehash(user.passwordHash)) {
-        await store.users.setPasswordHash(user.id, await passwords.hash(password));
+        const upgraded = await passwords.hash(password).catch((error: unknown) => {
+          // With the hashing queue full, the upgrade waits for another log-in.
+          if (error instanceof ApiError) return undefined;
+          throw error;
+        });
+        if (upgraded) await store.users.upgradePasswordHash(user.id, user.passwordHash, upgraded);
       }
       const token = newToken();
-      await store.sessions.create(user.id, hashToken(token), request.ip);
-      return reply.code(200).send({ token, user_login: user.login, ip: request.ip });
+      // Refused when the password changed while this one was being checked.
+      if (!(await store.sessions.create(user.id, hashToken(token), ip, user.passwordGeneration))) {
+        throw wrongLogin();
+      }
+      return reply.code(200).send({ token, user_login: user.login, ip });
     },
   );
 
   // The last segment is a placeholder: the token names the session to end.
   app.delete(
     '/sessions/:id',
-    { preValidation: requireSession(store), schema: { response: answers({ 204: NoBody }) } },
+    { onRequest: requireSession(store), schema: { response: answers({ 204: NoBody }) } },
     async (request, reply) => {
       await store.sessions.end(hashToken(sessionToken(request)));
       return reply.code(204).send();

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
+import { limitLargeBodies } from '../body_slots';
 import { ApiError, invalid, notFound } from '../errors';
 import { fold } from '../fold';
 import {
+  LARGE_BODIES_IN_FLIGHT,
   MAX_LOGIN,
   MAX_NAME,
   MAX_PASSWORD,
@@ -97,14 +99,15 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, passwords, origin },
+  { store, passwords, origin, countWrite },
 ) => {
   const signedIn = requireSession(store);
+  const largeBodies = limitLargeBodies(LARGE_BODIES_IN_FLIGHT);
 
   app.get(
     '/users',
     {
-      preValidation: signedIn,
+      onRequest: signedIn,
       schema: { querystring: SearchQuery, response: answers({ 200: Type.Array(UserSchema) }) },
     },
     async (request) => {
@@ -117,7 +120,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.get(
     '/users/:login',
     {
-      preValidation: signedIn,
+      onRequest: signedIn,
       schema: { params: LoginParams, response: answers({ 200: UserSchema }) },
     },
     async (request) => {
@@ -154,7 +157,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       throwIfAny(errors);
 
       const picture = await storedPicture(sent);
-      const passwordHash = await passwords.hash(password as string);
+      // Behind log-ins in the hashing queue: registration needs no session.
+      const passwordHash = await passwords.hash(password as string, 'later');
       // Taken meanwhile by a registration running at the same time.
       const id = await store.users.create({ login, name, passwordHash, picture });
       if (id === undefined) throw invalid('login', MSG.taken);
@@ -169,7 +173,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/users/me',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
-      preValidation: signedIn,
+      onRequest: [signedIn, countWrite, largeBodies],
       schema: { body: BodyOf(ProfileFields), response: answers({ 200: UserSchema }) },
     },
     async (request, reply) => {
@@ -195,7 +199,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.get(
     '/users/:login/posts',
     {
-      preValidation: signedIn,
+      onRequest: signedIn,
       schema: {
         params: LoginParams,
         querystring: PageQuery,

@@ -6,6 +6,8 @@ export interface UserRow {
   login: string;
   name: string;
   passwordHash: string;
+  /** counts the password's changes; a session opened with an older one is refused */
+  passwordGeneration: number;
   pictureId: number | null;
 }
 

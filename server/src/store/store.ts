@@ -30,15 +30,31 @@ export interface UsersStore {
    * ends every session of the user but the one whose hash is kept.
    */
   update(userId: number, change: UserChange, keepSessionHash: string): Promise<void>;
-  setPasswordHash(userId: number, passwordHash: string): Promise<void>;
+  /**
+   * Replaces the hash only while it is still `from`, so an upgrade of an old
+   * hash never undoes a password change made meanwhile; false when it was not.
+   */
+  upgradePasswordHash(userId: number, from: string, to: string): Promise<boolean>;
   view(id: number, me: number): Promise<UserViewRow | undefined>;
   /** a page of every user, newest first, or of those whose login or name holds the search */
   list(me: number, page: number, search: string | undefined): Promise<UserViewRow[]>;
 }
 
 export interface SessionsStore {
-  /** also forgets the sessions that ended meanwhile */
-  create(userId: number, tokenHash: string, ip: string): Promise<void>;
+  /**
+   * A session opened with the password of the given generation (UserRow's
+   * passwordGeneration when it was checked); false, and nothing stored, when
+   * the password has changed since. Remembers the address as one the user
+   * logged in from; also forgets the sessions that ended meanwhile.
+   */
+  create(
+    userId: number,
+    tokenHash: string,
+    ip: string,
+    passwordGeneration: number,
+  ): Promise<boolean>;
+  /** whether the user logged in from this address within the session days */
+  knownAddress(userId: number, ip: string): Promise<boolean>;
   /** the session's user, while the session is in use; each use keeps it alive */
   userOf(tokenHash: string): Promise<UserRow | undefined>;
   end(tokenHash: string): Promise<void>;
@@ -75,6 +91,31 @@ export interface FollowsStore {
   remove(followerId: number, followedId: number): Promise<boolean>;
 }
 
+/** at most `limit` tries under `key` in a window of `windowMs` from the window's first try */
+export interface TryLimit {
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+export interface TryCount {
+  /** 0 when the try was counted; else how long until it may be made, and nothing was counted */
+  waitMs: number;
+  /** each key's tries in its current window before this one */
+  before: number[];
+}
+
+/**
+ * Counted tries (log-in failures, writes) that every back-end process sharing
+ * the database must agree on. Keys are short: callers hash anything long.
+ */
+export interface TriesStore {
+  /** counts one try under every key at once, unless one of them is at its limit */
+  take(limits: TryLimit[]): Promise<TryCount>;
+  /** one try fewer under each of `giveBack`; none at all under each of `forget` */
+  forgive(giveBack: string[], forget: string[]): Promise<void>;
+}
+
 export interface PicturesStore {
   get(id: number): Promise<PictureRow | undefined>;
   /** the pictures stored as they were sent, before every picture was re-encoded */
@@ -94,6 +135,7 @@ export interface Store {
   posts: PostsStore;
   follows: FollowsStore;
   pictures: PicturesStore;
+  tries: TriesStore;
   close(): Promise<void>;
 }
 

@@ -140,6 +140,21 @@ export const MIGRATIONS: Migration[] = [
     END;
     `);
   },
+  // A session remembers which password it was opened with, so one opened
+  // while the password was being changed is refused. The addresses each
+  // user logged in from are kept, so that guessing one login from elsewhere
+  // does not lock its owner out.
+  `
+  ALTER TABLE users ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE login_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    ip TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, ip)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 const REFOLD_BATCH = 1000;
@@ -169,10 +184,35 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // Set on every start: the setting is the connection's, not the file's, and
+  // below FULL a power cut may lose writes that were already answered.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  attachCounts(db, file);
   return db;
+}
+
+// Counted tries (log-in failures, writes) are written on every try, so they
+// live in a file of their own beside the database that is not flushed to the
+// disk at each write: a flush each time would hold the event loop up under a
+// flood of tries, and a power cut losing the last counts costs nothing. Every
+// process on the same file shares them.
+function attachCounts(db: Db, file: string): void {
+  db.prepare('ATTACH DATABASE ? AS counts').run(
+    file === ':memory:' ? ':memory:' : `${file}-counts`,
+  );
+  if (file !== ':memory:') db.pragma('counts.journal_mode = WAL');
+  db.pragma('counts.synchronous = NORMAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS counts.tries (
+      key TEXT PRIMARY KEY,
+      count INTEGER NOT NULL,
+      ends_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS counts.tries_ends_at ON tries(ends_at);
+  `);
 }
 
 function migrate(db: Db): void {

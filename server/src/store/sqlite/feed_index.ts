@@ -23,6 +23,8 @@ export class FeedIndex {
         'SELECT user_id, id FROM posts WHERE post_id IS NULL ORDER BY user_id, id',
       )
       .raw();
+    // Read once while the store opens, so no request waits for the whole read.
+    this.fresh();
   }
 
   private fresh(): void {
@@ -64,8 +66,14 @@ export class FeedIndex {
     // each list, so a deep page costs no more steps than the first.
     const newerOrEqual = (id: number) =>
       lists.reduce((sum, ids) => sum + ids.length - lowerBound(ids, id), 0);
-    let low = Math.min(...lists.map((ids) => ids[0]));
-    let high = Math.max(...lists.map((ids) => ids[ids.length - 1]));
+    // A loop rather than Math.min(...lists): an argument per followed user
+    // overflows the stack past about a hundred thousand of them.
+    let low = Infinity;
+    let high = -Infinity;
+    for (const ids of lists) {
+      low = Math.min(low, ids[0]);
+      high = Math.max(high, ids[ids.length - 1]);
+    }
     while (low < high) {
       const middle = high - Math.floor((high - low) / 2);
       if (newerOrEqual(middle) >= offset + 1) low = middle;

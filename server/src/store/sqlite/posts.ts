@@ -4,33 +4,56 @@ import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import type { Db } from './database';
 import { FeedIndex } from './feed_index';
+import { type IdRange, scanNewestFirst } from './scan';
 import { PAGE_OF_IDS, type PostColumns, postsQuery, postView } from './views';
 
 // The trigram index finds substrings of three characters or more; shorter
 // searches read the texts.
 const INDEXED_SEARCH = 3;
 
-// A short search reads every followed post's message anyway, so it stays in SQL.
-const FOLLOWED_POSTS_SEARCH = `SELECT p.id AS id
-  FROM follows f CROSS JOIN posts p
-  WHERE f.follower_id = @me AND p.user_id = f.followed_id AND p.post_id IS NULL
-    AND instr(p.message_search, @q) > 0
-  ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
+// Searches are read newest first in ranges of ids (see scan.ts). Longer
+// ones go through the index within each range; shorter ones read the texts.
+// Looked up post by post: a list of every followed user, made for each
+// range, would cost as much as the range for someone following thousands.
+const FOLLOWED =
+  'EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = p.user_id)';
+const FOLLOWED_IN_RANGE = `SELECT p.id FROM posts p
+  WHERE p.post_id IS NULL AND p.id < @before AND p.id >= @from AND ${FOLLOWED}`;
+// Past this many followed users, their feed is read newest first in ranges
+// too, rather than picked from each one's list of posts.
+const MANY_FOLLOWED = 5_000;
+const TEXT_IN_RANGE = `SELECT p.id FROM posts p
+  WHERE p.post_id IS NULL AND p.id < @before AND p.id >= @from
+    AND instr(p.message_search, @q) > 0`;
+const MATCH_IN_RANGE = `SELECT s.rowid FROM posts_search s JOIN posts p ON p.id = s.rowid
+  WHERE posts_search MATCH @match AND s.rowid < @before AND s.rowid >= @from
+    AND p.post_id IS NULL AND instr(p.message_search, @q) > 0`;
+const NEWEST_FIRST = 'ORDER BY 1 DESC';
 
-// Longer ones walk the index's matches, newest first.
-const INDEXED_POSTS = `SELECT p.id AS id
-  FROM posts_search s JOIN posts p ON p.id = s.rowid
-  WHERE posts_search MATCH @match AND p.post_id IS NULL`;
-const ORDER_BY_MATCH = `ORDER BY s.rowid DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
+// The index is asked for posts holding a few of the search's trigrams, each
+// costing about a millisecond whatever the range; the texts it finds are
+// then checked for the whole search. Asking for the whole phrase cost
+// every one of its trigrams, over a second for 200 characters.
+const TRIGRAMS_ASKED = 6;
+// Index ranges are wider, as each asking costs the same however narrow.
+const INDEXED_CHUNK = 10_000;
 
-/** the search as one quoted phrase of the index's query language */
-function phrase(folded: string): string {
-  return `"${folded.replaceAll('"', '""')}"`;
+/** a few of the search's trigrams, first and last among them, in the index's query language */
+function someTrigrams(folded: string): string {
+  const characters = [...folded];
+  const all = [
+    ...new Set(characters.slice(0, -2).map((_, at) => characters.slice(at, at + 3).join(''))),
+  ];
+  const count = Math.min(TRIGRAMS_ASKED, all.length);
+  const picked = Array.from({ length: count }, (_, i) =>
+    count === 1 ? all[0] : all[Math.round((i * (all.length - 1)) / (count - 1))],
+  );
+  return [...new Set(picked)].map((gram) => `"${gram.replaceAll('"', '""')}"`).join(' AND ');
 }
 
 type Offset = { me: number; offset: number };
-type Search = Offset & { q: string };
-type Match = Offset & { match: string };
+type Search = { me: number; q: string };
+type Match = Search & { match: string };
 
 export class SqlitePosts implements PostsStore {
   private readonly feedIndex: FeedIndex;
@@ -41,10 +64,12 @@ export class SqlitePosts implements PostsStore {
   private readonly deleteLikeStatement;
   private readonly viewStatement;
   private readonly feedAllStatement;
-  private readonly feedAllSearchStatement;
-  private readonly feedAllMatchStatement;
-  private readonly feedFollowingSearchStatement;
-  private readonly feedFollowingMatchStatement;
+  private readonly newestStatement;
+  private readonly textStatement;
+  private readonly matchStatement;
+  private readonly followedTextStatement;
+  private readonly followedMatchStatement;
+  private readonly followedPostsStatement;
   private readonly followedStatement;
   private readonly byIdsStatement;
   private readonly ofUserStatement;
@@ -80,23 +105,18 @@ export class SqlitePosts implements PostsStore {
     this.feedAllStatement = db.prepare<[Offset], PostColumns>(
       postsQuery(`SELECT id FROM posts WHERE post_id IS NULL ${PAGE_OF_IDS}`),
     );
-    this.feedAllSearchStatement = db.prepare<[Search], PostColumns>(
-      postsQuery(`SELECT id FROM posts
-          WHERE post_id IS NULL AND instr(message_search, @q) > 0 ${PAGE_OF_IDS}`),
-    );
-    this.feedAllMatchStatement = db.prepare<[Match], PostColumns>(
-      postsQuery(`${INDEXED_POSTS} ${ORDER_BY_MATCH}`),
-    );
-    this.feedFollowingSearchStatement = db.prepare<[Search], PostColumns>(
-      postsQuery(FOLLOWED_POSTS_SEARCH),
-    );
-    this.feedFollowingMatchStatement = db.prepare<[Match], PostColumns>(
-      postsQuery(`${INDEXED_POSTS}
-        AND p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @me)
-        ${ORDER_BY_MATCH}`),
-    );
+    this.newestStatement = db.prepare<[], number | null>('SELECT max(id) FROM posts').pluck();
+    const ids = <P>(sql: string) =>
+      db.prepare<[P & IdRange], number>(`${sql} ${NEWEST_FIRST}`).pluck();
+    this.textStatement = ids<Search>(TEXT_IN_RANGE);
+    this.matchStatement = ids<Match>(MATCH_IN_RANGE);
+    this.followedTextStatement = ids<Search>(`${TEXT_IN_RANGE} AND ${FOLLOWED}`);
+    this.followedMatchStatement = ids<Match>(`${MATCH_IN_RANGE} AND ${FOLLOWED}`);
+    this.followedPostsStatement = ids<{ me: number }>(FOLLOWED_IN_RANGE);
     this.followedStatement = db
-      .prepare<[number], number>('SELECT followed_id FROM follows WHERE follower_id = ?')
+      .prepare<[number], number>(
+        `SELECT followed_id FROM follows WHERE follower_id = ? LIMIT ${MANY_FOLLOWED + 1}`,
+      )
       .pluck();
     this.byIdsStatement = db.prepare<[{ me: number; ids: string }], PostColumns>(
       postsQuery('SELECT value FROM json_each(@ids)'),
@@ -133,22 +153,40 @@ export class SqlitePosts implements PostsStore {
 
   async feed(me: number, { following, page, search }: FeedRequest): Promise<PostViewRow[]> {
     const offset = page * PAGE_SIZE;
-    let rows: PostColumns[];
+    let ids: number[];
     const q = search === undefined ? undefined : foldForSearch(search);
-    if (q !== undefined && [...q].length >= INDEXED_SEARCH) {
-      const statement = following ? this.feedFollowingMatchStatement : this.feedAllMatchStatement;
-      rows = statement.all({ me, offset, match: phrase(q) });
-    } else if (q !== undefined) {
-      const statement = following ? this.feedFollowingSearchStatement : this.feedAllSearchStatement;
-      rows = statement.all({ me, offset, q });
+    const newestOf = () => this.newestStatement.get() ?? 0;
+    if (q !== undefined) {
+      const newest = newestOf();
+      const wanted = { offset, limit: PAGE_SIZE };
+      ids =
+        [...q].length >= INDEXED_SEARCH
+          ? await scanNewestFirst(
+              following ? this.followedMatchStatement : this.matchStatement,
+              { me, q, match: someTrigrams(q) },
+              newest,
+              wanted,
+              INDEXED_CHUNK,
+            )
+          : await scanNewestFirst(
+              following ? this.followedTextStatement : this.textStatement,
+              { me, q },
+              newest,
+              wanted,
+            );
     } else if (following) {
       const authors = this.followedStatement.all(me);
-      const ids = this.feedIndex.page(authors, offset, PAGE_SIZE);
-      rows = this.byIdsStatement.all({ me, ids: JSON.stringify(ids) });
+      ids =
+        authors.length > MANY_FOLLOWED
+          ? await scanNewestFirst(this.followedPostsStatement, { me }, newestOf(), {
+              offset,
+              limit: PAGE_SIZE,
+            })
+          : this.feedIndex.page(authors, offset, PAGE_SIZE);
     } else {
-      rows = this.feedAllStatement.all({ me, offset });
+      return this.feedAllStatement.all({ me, offset }).map(postView);
     }
-    return rows.map(postView);
+    return this.byIdsStatement.all({ me, ids: JSON.stringify(ids) }).map(postView);
   }
 
   async ofUser(userId: number, me: number, page: number): Promise<PostViewRow[]> {

@@ -1,59 +1,9 @@
-import { fold } from '../../fold';
-import { foldForSearch } from '../../search_fold';
-import { type PasswordCost, Passwords } from '../../security';
+import { planSeed, type SeedOptions, type SeedResult } from '../seed_plan';
 import type { Db } from './database';
 
-export interface SeedOptions {
-  users: number;
-  posts: number;
-  /** every user gets this password */
-  password: string;
-  /** the cost it is hashed at; the server's own by default */
-  passwordCost?: PasswordCost;
-  /** share of posts that reply to an earlier post, 0..1 */
-  replyShare?: number;
-  /** likes per post, on average */
-  likesPerPost?: number;
-  /** how many others each user follows */
-  followsPerUser?: number;
-  /** a prefix for the logins, so several seeds can share one file */
-  loginPrefix?: string;
-  messages?: string[];
-}
-
-export interface SeedResult {
-  userIds: number[];
-  logins: string[];
-  postIds: number[];
-}
-
-// A small deterministic generator: the same options give the same data.
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/**
- * Inserts users, posts, likes and follows straight into the database in one
- * transaction. The password is hashed once and shared by every seeded user,
- * which keeps a 1,000-user seed fast.
- */
+/** Inserts users, posts, likes and follows straight into the file, in one transaction. */
 export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult> {
-  const rand = random(42);
-  const pick = (n: number) => Math.floor(rand() * n);
-  const passwordHash = await new Passwords(options.passwordCost).hash(options.password);
-  const prefix = options.loginPrefix ?? 'user';
-  const messages = options.messages ?? ['Bom dia!', 'Resenha do dia', 'Olá, Virelo'];
-  const replyShare = options.replyShare ?? 0;
-  const likesPerPost = options.likesPerPost ?? 0;
-  const followsPerUser = Math.min(options.followsPerUser ?? 0, options.users - 1);
-
+  const plan = await planSeed(options);
   const insertUser = db.prepare(`INSERT INTO users
     (login, name, login_folded, login_search, name_search, password_hash, picture_id, created_at)
     VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`);
@@ -67,47 +17,36 @@ export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult
   );
 
   return db.transaction((): SeedResult => {
-    const start = Date.now() - options.posts * 1000;
-    const userIds: number[] = [];
-    const logins: string[] = [];
-    for (let i = 0; i < options.users; i++) {
-      const login = `${prefix}${i + 1}`;
-      const name = `Pessoa ${i + 1}`;
-      const result = insertUser.run(
-        login,
-        name,
-        fold(login),
-        foldForSearch(login),
-        foldForSearch(name),
-        passwordHash,
-        start,
-      );
-      userIds.push(Number(result.lastInsertRowid));
-      logins.push(login);
-    }
+    const userIds = plan.users.map((user) =>
+      Number(
+        insertUser.run(
+          user.login,
+          user.name,
+          user.loginFolded,
+          user.loginSearch,
+          user.nameSearch,
+          plan.passwordHash,
+          plan.createdAt,
+        ).lastInsertRowid,
+      ),
+    );
     const postIds: number[] = [];
-    for (let i = 0; i < options.posts; i++) {
-      const answers =
-        postIds.length > 0 && rand() < replyShare ? postIds[pick(postIds.length)] : null;
-      const message = `${messages[i % messages.length]} #${i + 1}`;
+    for (const post of plan.posts) {
       const result = insertPost.run(
-        userIds[pick(userIds.length)],
-        answers,
-        message,
-        foldForSearch(message),
-        start + i * 1000,
+        userIds[post.author],
+        post.replyTo === null ? null : postIds[post.replyTo],
+        post.message,
+        post.search,
+        post.at,
       );
       postIds.push(Number(result.lastInsertRowid));
     }
-    const likes = Math.round(options.posts * likesPerPost);
-    for (let i = 0; i < likes; i++) {
-      insertLike.run(postIds[pick(postIds.length)], userIds[pick(userIds.length)], start);
+    for (const [post, user] of plan.likes) {
+      insertLike.run(postIds[post], userIds[user], plan.createdAt);
     }
-    for (let u = 0; u < userIds.length; u++) {
-      for (let k = 1; k <= followsPerUser; k++) {
-        insertFollow.run(userIds[u], userIds[(u + k) % userIds.length], start);
-      }
+    for (const [follower, followed] of plan.follows) {
+      insertFollow.run(userIds[follower], userIds[followed], plan.createdAt);
     }
-    return { userIds, logins, postIds };
+    return { userIds, logins: plan.users.map((user) => user.login), postIds };
   })();
 }

@@ -12,6 +12,7 @@ interface SessionUserRow {
   login: string;
   name: string;
   password_hash: string;
+  password_generation: number;
   picture_id: number | null;
   last_used_at: number;
 }
@@ -22,22 +23,37 @@ export class SqliteSessions implements SessionsStore {
   private readonly deleteStaleStatement;
   private readonly userStatement;
   private readonly touchStatement;
+  private readonly rememberAddressStatement;
+  private readonly knownAddressStatement;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: StoreClock,
   ) {
-    this.insertStatement = db.prepare<[number, string, string, number, number]>(
-      `INSERT INTO sessions (user_id, token_hash, ip, created_at, last_used_at)
-        VALUES (?, ?, ?, ?, ?)`,
+    // Stored only while the password is still the one that was checked.
+    this.insertStatement = db.prepare<
+      [{ user: number; token: string; ip: string; now: number; generation: number }]
+    >(
+      `INSERT INTO sessions (user_id, token_hash, ip, created_at, last_used_at, password_generation)
+        SELECT @user, @token, @ip, @now, @now, @generation
+        FROM users WHERE id = @user AND password_generation = @generation`,
+    );
+    this.rememberAddressStatement = db.prepare<[number, string, number]>(
+      `INSERT INTO login_addresses (user_id, ip, last_at) VALUES (?, ?, ?)
+        ON CONFLICT (user_id, ip) DO UPDATE SET last_at = excluded.last_at`,
+    );
+    this.knownAddressStatement = db.prepare<[number, string, number], 1>(
+      'SELECT 1 FROM login_addresses WHERE user_id = ? AND ip = ? AND last_at > ?',
     );
     this.deleteStatement = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.deleteStaleStatement = db.prepare<[number]>(
       'DELETE FROM sessions WHERE last_used_at <= ?',
     );
     this.userStatement = db.prepare<[string, number], SessionUserRow>(
-      `SELECT u.id, u.login, u.name, u.password_hash, u.picture_id, s.last_used_at
-        FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT u.id, u.login, u.name, u.password_hash, u.password_generation, u.picture_id,
+          s.last_used_at
+        FROM sessions s JOIN users u
+          ON u.id = s.user_id AND u.password_generation = s.password_generation
         WHERE s.token_hash = ? AND s.last_used_at > ?`,
     );
     this.touchStatement = db.prepare<[number, string]>(
@@ -50,10 +66,25 @@ export class SqliteSessions implements SessionsStore {
     return now - this.clock.sessionDays * DAY_MS;
   }
 
-  async create(userId: number, tokenHash: string, ip: string): Promise<void> {
+  async create(
+    userId: number,
+    tokenHash: string,
+    ip: string,
+    passwordGeneration: number,
+  ): Promise<boolean> {
     const now = this.clock.now();
-    this.deleteStaleStatement.run(this.endedBefore(now));
-    this.insertStatement.run(userId, tokenHash, ip, now, now);
+    return this.db.transaction(() => {
+      this.deleteStaleStatement.run(this.endedBefore(now));
+      const row = { user: userId, token: tokenHash, ip, now, generation: passwordGeneration };
+      if (this.insertStatement.run(row).changes === 0) return false;
+      this.rememberAddressStatement.run(userId, ip, now);
+      return true;
+    })();
+  }
+
+  async knownAddress(userId: number, ip: string): Promise<boolean> {
+    const since = this.endedBefore(this.clock.now());
+    return this.knownAddressStatement.get(userId, ip, since) !== undefined;
   }
 
   async userOf(tokenHash: string): Promise<UserRow | undefined> {

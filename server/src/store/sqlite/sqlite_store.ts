@@ -4,6 +4,7 @@ import { SqliteFollows } from './follows';
 import { SqlitePictures } from './pictures';
 import { SqlitePosts } from './posts';
 import { SqliteSessions } from './sessions';
+import { SqliteTries } from './tries';
 import { SqliteUsers } from './users';
 
 /** the store on a SQLite file, ":memory:", or a database already opened (closed with the store) */
@@ -16,6 +17,7 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
     posts: new SqlitePosts(db, clock),
     follows: new SqliteFollows(db, clock),
     pictures,
+    tries: new SqliteTries(db, clock),
     close: async () => {
       db.close();
     },

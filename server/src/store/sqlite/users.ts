@@ -5,6 +5,7 @@ import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import type { Db } from './database';
 import type { SqlitePictures } from './pictures';
+import { type IdRange, scanNewestFirst } from './scan';
 import { PAGE_OF_IDS, type UserColumns, usersQuery, userView } from './views';
 
 interface UserTableRow {
@@ -12,10 +13,12 @@ interface UserTableRow {
   login: string;
   name: string;
   password_hash: string;
+  password_generation: number;
   picture_id: number | null;
 }
 
-const USER_ROW = 'SELECT id, login, name, password_hash, picture_id FROM users';
+const USER_ROW =
+  'SELECT id, login, name, password_hash, password_generation, picture_id FROM users';
 
 export function userRow(row: UserTableRow): UserRow {
   return {
@@ -23,6 +26,7 @@ export function userRow(row: UserTableRow): UserRow {
     login: row.login,
     name: row.name,
     passwordHash: row.password_hash,
+    passwordGeneration: row.password_generation,
     pictureId: row.picture_id,
   };
 }
@@ -35,11 +39,14 @@ export class SqliteUsers implements UsersStore {
   private readonly pictureIdStatement;
   private readonly insertStatement;
   private readonly updateStatement;
-  private readonly setPasswordHashStatement;
+  private readonly upgradePasswordHashStatement;
   private readonly deleteOtherSessionsStatement;
+  private readonly keepSessionStatement;
   private readonly viewStatement;
   private readonly listStatement;
   private readonly searchStatement;
+  private readonly newestStatement;
+  private readonly byIdsStatement;
 
   constructor(
     private readonly db: Db,
@@ -84,12 +91,19 @@ export class SqliteUsers implements UsersStore {
       ]
     >(`UPDATE users SET name = @name, name_search = @name_search,
         password_hash = COALESCE(@password_hash, password_hash),
+        password_generation = password_generation + (@password_hash IS NOT NULL),
         picture_id = COALESCE(@picture_id, picture_id) WHERE id = @id`);
-    this.setPasswordHashStatement = db.prepare<[string, number]>(
-      'UPDATE users SET password_hash = ? WHERE id = ?',
+    this.upgradePasswordHashStatement = db.prepare<[string, number, string]>(
+      'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
     );
     this.deleteOtherSessionsStatement = db.prepare<[number, string]>(
       'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
+    );
+    // The session that changed the password goes on with the new one.
+    this.keepSessionStatement = db.prepare<[number, string]>(
+      `UPDATE sessions SET password_generation =
+          (SELECT password_generation FROM users WHERE id = ?)
+        WHERE token_hash = ?`,
     );
     this.viewStatement = db.prepare<[{ id: number; me: number }], UserColumns>(
       usersQuery('SELECT @id'),
@@ -97,9 +111,16 @@ export class SqliteUsers implements UsersStore {
     this.listStatement = db.prepare<[Offset], UserColumns>(
       usersQuery(`SELECT id FROM users ${PAGE_OF_IDS}`),
     );
-    this.searchStatement = db.prepare<[Offset & { q: string }], UserColumns>(
-      usersQuery(`SELECT id FROM users
-          WHERE instr(login_search, @q) > 0 OR instr(name_search, @q) > 0 ${PAGE_OF_IDS}`),
+    // Read newest first in ranges of ids, as searches of posts are.
+    this.searchStatement = db
+      .prepare<[{ q: string } & IdRange], number>(
+        `SELECT id FROM users WHERE id < @before AND id >= @from
+          AND (instr(login_search, @q) > 0 OR instr(name_search, @q) > 0) ORDER BY id DESC`,
+      )
+      .pluck();
+    this.newestStatement = db.prepare<[], number | null>('SELECT max(id) FROM users').pluck();
+    this.byIdsStatement = db.prepare<[{ me: number; ids: string }], UserColumns>(
+      usersQuery('SELECT value FROM json_each(@ids)'),
     );
   }
 
@@ -145,11 +166,14 @@ export class SqliteUsers implements UsersStore {
         password_hash: change.passwordHash ?? null,
         picture_id: pictureId,
       });
+      if (change.passwordHash !== undefined) {
+        this.keepSessionStatement.run(userId, keepSessionHash);
+      }
     })();
   }
 
-  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
-    this.setPasswordHashStatement.run(passwordHash, userId);
+  async upgradePasswordHash(userId: number, from: string, to: string): Promise<boolean> {
+    return this.upgradePasswordHashStatement.run(to, userId, from).changes > 0;
   }
 
   async view(id: number, me: number): Promise<UserViewRow | undefined> {
@@ -159,10 +183,13 @@ export class SqliteUsers implements UsersStore {
 
   async list(me: number, page: number, search: string | undefined): Promise<UserViewRow[]> {
     const offset = page * PAGE_SIZE;
-    const rows =
-      search === undefined
-        ? this.listStatement.all({ me, offset })
-        : this.searchStatement.all({ me, offset, q: foldForSearch(search) });
-    return rows.map(userView);
+    if (search === undefined) return this.listStatement.all({ me, offset }).map(userView);
+    const ids = await scanNewestFirst(
+      this.searchStatement,
+      { q: foldForSearch(search) },
+      this.newestStatement.get() ?? 0,
+      { offset, limit: PAGE_SIZE },
+    );
+    return this.byIdsStatement.all({ me, ids: JSON.stringify(ids) }).map(userView);
   }
 }

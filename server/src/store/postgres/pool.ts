@@ -1,0 +1,60 @@
+import pg from 'pg';
+
+// No statement may hold a connection longer than this; a request then fails
+// instead of waiting on a stuck lock or a runaway plan.
+const STATEMENT_TIMEOUT_MS = 5000;
+// Waiting this long for a free connection means the database is out of reach.
+const CONNECT_TIMEOUT_MS = 10_000;
+const POOL_SIZE = 10;
+
+const INT8 = 20;
+
+// Ids and counts are 64-bit in the database and stay far below 2^53 here,
+// so they are read as plain numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export type Queryable = pg.Pool | pg.PoolClient;
+
+export function openPool(url: string, size = POOL_SIZE): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    types,
+  });
+  // A connection that breaks while idle leaves the pool; the next query opens
+  // another, so there is nothing more to do here.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** runs the work in one transaction; it is rolled back when the work throws */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** a LIKE pattern that finds the text anywhere, its own % _ and \ taken literally */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -1,0 +1,92 @@
+import type { Pool } from 'pg';
+
+import { PAGE_SIZE } from '../../limits';
+import { foldForSearch } from '../../search_fold';
+import type { PostViewRow } from '../rows';
+import type { FeedRequest, PostsStore, StoreClock } from '../store';
+import { containing } from './pool';
+import { type PostColumns, postsQuery, postView } from './views';
+
+// $1 is the caller, $2 the offset, $3 the search pattern. Every page of ids
+// walks posts_top or posts_top_by_user newest first; a search of three
+// characters or more is answered by the trigram index of the folded text.
+const PAGE = `ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET $2`;
+const TOP = 'FROM posts p WHERE p.post_id IS NULL';
+const FOLLOWED = 'p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1)';
+const MATCHES = 'p.message_search LIKE $3';
+
+const FEED_ALL = postsQuery(`SELECT p.id ${TOP} ${PAGE}`);
+const FEED_ALL_SEARCH = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} ${PAGE}`);
+const FEED_FOLLOWING = postsQuery(`SELECT p.id ${TOP} AND ${FOLLOWED} ${PAGE}`);
+const FEED_FOLLOWING_SEARCH = postsQuery(
+  `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} ${PAGE}`,
+);
+const OF_USER = postsQuery(`SELECT p.id ${TOP} AND p.user_id = $3 ${PAGE}`);
+const REPLIES = postsQuery('SELECT p.id FROM posts p WHERE p.post_id = $2 ORDER BY p.id DESC');
+const VIEW = postsQuery('SELECT $2::bigint AS id');
+
+export class PostgresPosts implements PostsStore {
+  constructor(
+    private readonly pool: Pool,
+    private readonly clock: StoreClock,
+  ) {}
+
+  async create(authorId: number, replyTo: number | null, message: string): Promise<number> {
+    const { rows } = await this.pool.query<{ id: number }>(
+      `INSERT INTO posts (user_id, post_id, message, message_search, created_at)
+        VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+      [authorId, replyTo, message, foldForSearch(message), this.clock.now()],
+    );
+    return rows[0].id;
+  }
+
+  async exists(id: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query('SELECT 1 FROM posts WHERE id = $1', [id]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  async view(id: number, me: number): Promise<PostViewRow | undefined> {
+    const { rows } = await this.pool.query<PostColumns>(VIEW, [me, id]);
+    return rows[0] && postView(rows[0]);
+  }
+
+  async feed(me: number, { following, page, search }: FeedRequest): Promise<PostViewRow[]> {
+    const offset = page * PAGE_SIZE;
+    const { rows } =
+      search === undefined
+        ? await this.pool.query<PostColumns>(following ? FEED_FOLLOWING : FEED_ALL, [me, offset])
+        : await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH, [
+            me,
+            offset,
+            containing(foldForSearch(search)),
+          ]);
+    return rows.map(postView);
+  }
+
+  async ofUser(userId: number, me: number, page: number): Promise<PostViewRow[]> {
+    const { rows } = await this.pool.query<PostColumns>(OF_USER, [me, page * PAGE_SIZE, userId]);
+    return rows.map(postView);
+  }
+
+  async replies(postId: number, me: number): Promise<PostViewRow[]> {
+    const { rows } = await this.pool.query<PostColumns>(REPLIES, [me, postId]);
+    return rows.map(postView);
+  }
+
+  async like(postId: number, userId: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO likes (post_id, user_id, created_at) VALUES ($1, $2, $3)
+        ON CONFLICT DO NOTHING`,
+      [postId, userId, this.clock.now()],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async unlike(postId: number, userId: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'DELETE FROM likes WHERE post_id = $1 AND user_id = $2',
+      [postId, userId],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+}

@@ -1,0 +1,90 @@
+import type { Pool } from 'pg';
+
+import type { UserRow } from '../rows';
+import type { SessionsStore, StoreClock } from '../store';
+import { userRow } from './users';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// A session's last use is written at most this often, so reading stays a read.
+const TOUCH_EVERY_MS = 60 * 1000;
+
+interface SessionUserRow {
+  id: number;
+  login: string;
+  name: string;
+  password_hash: string;
+  password_generation: number;
+  picture_id: number | null;
+  last_used_at: number;
+}
+
+export class PostgresSessions implements SessionsStore {
+  constructor(
+    private readonly pool: Pool,
+    private readonly clock: StoreClock,
+  ) {}
+
+  /** the last use before which a session has ended */
+  private endedBefore(now: number): number {
+    return now - this.clock.sessionDays * DAY_MS;
+  }
+
+  async create(
+    userId: number,
+    tokenHash: string,
+    ip: string,
+    passwordGeneration: number,
+  ): Promise<boolean> {
+    const now = this.clock.now();
+    // Stored only while the password is still the one that was checked; the
+    // address is remembered in the same statement.
+    const { rowCount } = await this.pool.query(
+      `WITH ended AS (DELETE FROM sessions WHERE last_used_at <= $5),
+        opened AS (
+          INSERT INTO sessions (user_id, token_hash, ip, created_at, last_used_at, password_generation)
+          SELECT id, $2, $3, $4, $4, password_generation FROM users
+          WHERE id = $1 AND password_generation = $6
+          RETURNING user_id
+        )
+        INSERT INTO login_addresses (user_id, ip, last_at) SELECT user_id, $3, $4 FROM opened
+        ON CONFLICT (user_id, ip) DO UPDATE SET last_at = excluded.last_at`,
+      [userId, tokenHash, ip, now, this.endedBefore(now), passwordGeneration],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async knownAddress(userId: number, ip: string): Promise<boolean> {
+    const since = this.endedBefore(this.clock.now());
+    const { rowCount } = await this.pool.query(
+      'SELECT 1 FROM login_addresses WHERE user_id = $1 AND ip = $2 AND last_at > $3',
+      [userId, ip, since],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async userOf(tokenHash: string): Promise<UserRow | undefined> {
+    const now = this.clock.now();
+    // A session opened with a password changed since is no session.
+    const { rows } = await this.pool.query<SessionUserRow>(
+      `SELECT u.id, u.login, u.name, u.password_hash, u.password_generation, u.picture_id,
+          s.last_used_at
+        FROM sessions s JOIN users u
+          ON u.id = s.user_id AND u.password_generation = s.password_generation
+        WHERE s.token_hash = $1 AND s.last_used_at > $2`,
+      [tokenHash, this.endedBefore(now)],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) {
+      await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [
+        now,
+        tokenHash,
+      ]);
+    }
+    return userRow(row);
+  }
+
+  async end(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+}

@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { loginKey } from '../src/guessing';
+import { MAX_LOGIN, SESSION_DAYS } from '../src/limits';
+import { openDatabase } from '../src/store/sqlite/database';
+import { sqliteStore } from '../src/store/sqlite/sqlite_store';
+import { hashingGate, logInFrom } from './hashing.test';
+import { PASSWORD, startServer, testClock } from './helpers';
+
+const HOUR = 60 * 60 * 1000;
+
+describe('the guessing counts', () => {
+  test('are kept under short keys, however long the login; logins too long are not hashed', async () => {
+    for (const login of ['a', 'Bob', 'x'.repeat(MAX_LOGIN), 'x'.repeat(60 * 1024)]) {
+      assert.equal(loginKey(login).length, 22, `${login.length} characters`);
+    }
+    // Folded alike, counted alike.
+    assert.equal(loginKey('JOSÉ'), loginKey('jose\u0301'));
+
+    const db = openDatabase(':memory:');
+    const gate = hashingGate();
+    const server = await startServer({ database: sqliteStore(db), hashing: gate.options });
+    try {
+      await server.user('keyed');
+      gate.arm();
+      const logIn = (login: string) => logInFrom(server.base, '127.0.0.1', login, 'wrong-pass');
+      // Nobody's login: checked against a stand-in hash, made at the first need.
+      const atLimit = logIn('y'.repeat(MAX_LOGIN));
+      await gate.releaseAll(2);
+      assert.equal((await atLimit).status, 401);
+      const hashed = gate.lanes.length;
+      for (const login of ['z'.repeat(MAX_LOGIN + 1), 'z'.repeat(60 * 1024)]) {
+        const answer = await logIn(login);
+        assert.equal(answer.status, 401);
+        assert.deepEqual(answer.json, { login: ['ou senha inválidos'] });
+      }
+      assert.equal(gate.lanes.length, hashed, 'no hashing for a login past the limit');
+      const longest = db.prepare('SELECT max(length(key)) FROM tries').pluck().get() as number;
+      assert.ok(longest <= 2 + '127.0.0.1'.length + 1 + 22, `a key of ${longest} characters`);
+      // The address's count still took every try.
+      const count = db.prepare("SELECT count FROM tries WHERE key = 'a:127.0.0.1'").pluck().get();
+      assert.equal(count, 3);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('one login gets 100 verdicts an hour from all addresses, but its owner’s address keeps going', async () => {
+    const clock = testClock();
+    const store = sqliteStore(':memory:', { now: clock.now, sessionDays: SESSION_DAYS });
+    const server = await startServer({ database: store, now: clock.now });
+    try {
+      await server.user('wanted');
+      const from = (address: string, password: string) =>
+        logInFrom(server.base, address, 'wanted', password);
+      // The owner logs in from home.
+      assert.equal((await from('127.0.0.2', PASSWORD)).status, 200);
+      // Ten strangers, ten guesses each: each pair and each address stays under its own limit.
+      for (let stranger = 10; stranger < 20; stranger++) {
+        for (let guess = 0; guess < 10; guess++) {
+          const answer = await from(`127.0.0.${stranger}`, `guess-${guess}`);
+          assert.equal(answer.status, 401, `stranger ${stranger}, guess ${guess}`);
+        }
+      }
+      // Now anyone new is refused before any check, even with the right password...
+      for (const password of ['guess-x', PASSWORD]) {
+        const refused = await from('127.0.0.30', password);
+        assert.equal(refused.status, 429);
+        assert.deepEqual(refused.json, {
+          login: ['teve tentativas demais; tente de novo mais tarde'],
+        });
+        assert.ok(Number(refused.retryAfter) > 15 * 60);
+      }
+      // ...while the owner's own address is served, and other logins are untouched.
+      assert.equal((await from('127.0.0.2', PASSWORD)).status, 200);
+      await server.user('bystander');
+      assert.equal((await logInFrom(server.base, '127.0.0.30', 'bystander', PASSWORD)).status, 200);
+      // After the hour, strangers get verdicts again.
+      clock.advance(HOUR - 1);
+      assert.equal((await from('127.0.0.31', PASSWORD)).status, 429);
+      clock.advance(1);
+      assert.equal((await from('127.0.0.31', PASSWORD)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an address the owner used longer ago than the session days is a stranger’s', async () => {
+    const clock = testClock();
+    const store = sqliteStore(':memory:', { now: clock.now, sessionDays: SESSION_DAYS });
+    const server = await startServer({ database: store, now: clock.now });
+    try {
+      await server.user('away');
+      assert.equal((await logInFrom(server.base, '127.0.0.2', 'away', PASSWORD)).status, 200);
+      clock.advance(SESSION_DAYS * 24 * HOUR);
+      for (let stranger = 10; stranger < 20; stranger++) {
+        for (let guess = 0; guess < 10; guess++) {
+          await logInFrom(server.base, `127.0.0.${stranger}`, 'away', `guess-${guess}`);
+        }
+      }
+      assert.equal((await logInFrom(server.base, '127.0.0.2', 'away', PASSWORD)).status, 429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  // Each case: the proxies trusted, the address a request comes from, and the
+  // address it forwards; then which address the back-end counts it under.
+  const cases: [string, string[] | undefined, string, string][] = [
+    ['off: the header is ignored', undefined, '127.0.0.1', '127.0.0.1'],
+    ['on: a listed proxy is believed', ['127.0.0.1'], '127.0.0.1', '203.0.113.7'],
+    ['on: anyone else is not', ['127.0.0.1'], '127.0.0.2', '127.0.0.2'],
+  ];
+  for (const [what, trustProxy, peer, counted] of cases) {
+    test(what, async () => {
+      const server = await startServer({ trustProxy });
+      try {
+        await server.user('proxied');
+        const forwarded = (client: string, password: string) =>
+          logInFrom(server.base, peer, 'proxied', password, { 'x-forwarded-for': client });
+        const answer = await forwarded('203.0.113.7', PASSWORD);
+        assert.equal(answer.status, 200);
+        assert.equal(answer.json.ip, counted);
+        // Ten failures from one client: another client behind the same proxy
+        // is kept out only when the two cannot be told apart.
+        for (let i = 0; i < 10; i++) await forwarded('203.0.113.7', `wrong-${i}`);
+        const other = await forwarded('198.51.100.9', PASSWORD);
+        assert.equal(other.status, counted === '203.0.113.7' ? 200 : 429);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});

@@ -1,0 +1,148 @@
+// A throwaway PostgreSQL cluster for the tests and the benchmark: a new
+// data folder, loopback only, a free port, a random password, removed on stop.
+// PostgreSQL refuses to run as root, so as root it runs as the postgres user.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+const INSTALLED = '/usr/lib/postgresql';
+
+/** PG_BIN, or the newest version Debian's packages installed */
+function binaries(): string {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const versions = existsSync(INSTALLED)
+    ? readdirSync(INSTALLED)
+        .filter((version) => existsSync(path.join(INSTALLED, version, 'bin', 'initdb')))
+        .sort((x, y) => Number(y) - Number(x))
+    : [];
+  if (versions.length === 0) {
+    throw new Error(`no PostgreSQL under ${INSTALLED}: install Debian's postgresql, or set PG_BIN`);
+  }
+  return path.join(INSTALLED, versions[0], 'bin');
+}
+const SUPERUSER = 'virelo';
+
+export interface Cluster {
+  /** the URL of one database of the cluster */
+  url(database: string): string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port'));
+      });
+    });
+  });
+}
+
+const asRoot = userInfo().uid === 0;
+
+async function postgresUser(): Promise<{ uid: number; gid: number }> {
+  const [uid, gid] = await Promise.all([
+    run('id', ['-u', 'postgres']),
+    run('id', ['-g', 'postgres']),
+  ]);
+  return { uid: Number(uid.stdout), gid: Number(gid.stdout) };
+}
+
+function command(program: string, args: string[]) {
+  const file = path.join(binaries(), program);
+  return asRoot ? run('runuser', ['-u', 'postgres', '--', file, ...args]) : run(file, args);
+}
+
+/** a folder the cluster's user may write in: the temporary folder, unless it is root's own */
+async function clusterFolder(): Promise<string> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'virelo-pg-'));
+  if (!asRoot) return folder;
+  try {
+    await run('runuser', ['-u', 'postgres', '--', 'test', '-x', tmpdir()]);
+    return folder;
+  } catch {
+    rmSync(folder, { recursive: true, force: true });
+    return mkdtempSync('/tmp/virelo-pg-');
+  }
+}
+
+export async function startCluster(): Promise<Cluster> {
+  const folder = await clusterFolder();
+  const data = path.join(folder, 'data');
+  const passwordFile = path.join(folder, 'password');
+  const password = randomBytes(18).toString('base64url');
+  writeFileSync(passwordFile, password, { mode: 0o600 });
+  if (asRoot) {
+    const { uid, gid } = await postgresUser();
+    chownSync(folder, uid, gid);
+    chownSync(passwordFile, uid, gid);
+  }
+  const port = await freePort();
+  try {
+    await command('initdb', [
+      '-D',
+      data,
+      '-U',
+      SUPERUSER,
+      '--pwfile',
+      passwordFile,
+      '--auth',
+      'scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale',
+      'C.UTF-8',
+      '--no-sync',
+    ]);
+    rmSync(passwordFile);
+    // Nothing here has to outlive a crash of the machine, so nothing is
+    // flushed to disk; the sockets stay in the cluster's own folder.
+    const settings = [
+      `-c listen_addresses=127.0.0.1`,
+      `-c port=${port}`,
+      `-c unix_socket_directories=${folder}`,
+      '-c fsync=off',
+      '-c full_page_writes=off',
+      '-c max_connections=400',
+      '-c shared_buffers=256MB',
+    ].join(' ');
+    await command('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(folder, 'log'),
+      '-w',
+      '-o',
+      settings,
+      'start',
+    ]);
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+
+  let stopped = false;
+  return {
+    url: (database) =>
+      `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/${encodeURIComponent(database)}`,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        await command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  };
+}
