@@ -449,7 +449,7 @@ async function main(): Promise<void> {
           headers: { 'x-forwarded-for': '198.51.100.7' },
         });
         const verdicts = guesses.filter((reply) => reply.status === 401).length;
-        return `${verdicts} verdicts, ${guesses.length - verdicts} refused; via the proxy: ${honest.status}`;
+        return `${verdicts} verdicts (${tally(guesses)}); via the proxy: ${honest.status}`;
       },
       { TRUST_PROXY: '127.0.0.1' },
     );

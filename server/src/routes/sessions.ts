@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
 import { ApiError } from '../errors';
 import type { LoginGuard } from '../guessing';
@@ -20,9 +21,25 @@ function codePoints(text: string, atMost: number): number {
 
 const wrongLogin = () => new ApiError(401, { login: [MSG.wrongLogin] });
 
+function tooManyTries(reply: FastifyReply, waitMs: number): ApiError {
+  void reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+  return new ApiError(429, { login: [MSG.tooManyTries] });
+}
+
 export const sessionRoutes: FastifyPluginAsyncTypebox<
   RouteContext & { guard: LoginGuard }
 > = async (app, { store, passwords, guard }) => {
+  /**
+   * A login longer than anyone's: only the address's count is kept, nothing
+   * is hashed, and the answer comes after as long as a check takes.
+   */
+  const nobodysLogin = async (ip: string, reply: FastifyReply): Promise<never> => {
+    const started = await guard.start(ip, undefined, false);
+    if (started.waitMs > 0) throw tooManyTries(reply, started.waitMs);
+    await new Promise((resolve) => setTimeout(resolve, passwords.typicalMs()));
+    throw wrongLogin();
+  };
+
   // Anything but a text reads as "", which matches nobody.
   app.post(
     '/sessions',
@@ -36,20 +53,16 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
       const { body, ip } = request;
       const login = typeof body.login === 'string' ? body.login : '';
       const password = typeof body.password === 'string' ? body.password : '';
-      const tooLong = codePoints(login, MAX_LOGIN + 1) > MAX_LOGIN;
-      const user = tooLong ? undefined : await store.users.byLogin(login);
+      if (codePoints(login, MAX_LOGIN + 1) > MAX_LOGIN) {
+        // Nobody's login; the body is let go while the answer waits.
+        request.body = {};
+        return nobodysLogin(ip, reply);
+      }
+      const user = await store.users.byLogin(login);
       const known = user !== undefined && (await store.sessions.knownAddress(user.id, ip));
       // Refused before any hashing, so a blocked guesser costs nothing.
-      const started = await guard.start(ip, tooLong ? undefined : login, known);
-      if (started.waitMs > 0) {
-        void reply.header('retry-after', String(Math.ceil(started.waitMs / 1000)));
-        throw new ApiError(429, { login: [MSG.tooManyTries] });
-      }
-      if (tooLong) {
-        // Nobody's login: answered after as long as a check takes, with nothing hashed.
-        await new Promise((resolve) => setTimeout(resolve, passwords.typicalMs()));
-        throw wrongLogin();
-      }
+      const started = await guard.start(ip, login, known);
+      if (started.waitMs > 0) throw tooManyTries(reply, started.waitMs);
       // Addresses without recent failures are checked before the others.
       const lane = started.freshAddress ? 'first' : 'later';
       let ok: boolean;
