@@ -42,6 +42,9 @@ async function openScreen(replyTo?: Post) {
   await renderApp(() => <Opener replyTo={replyTo} />);
   await fireEvent.press(screen.getByText('escrever'));
   expect(await screen.findByText('Nova postagem')).toBeTruthy();
+  // The field's hint shows on a timer of its own, a moment after the field;
+  // waited for here so that it does not land in the middle of a later step.
+  await waitFor(() => expect(field().props.placeholderTextColor).not.toBe('transparent'));
 }
 
 // A second send while one is pending, failures and answers after leaving are
