@@ -89,9 +89,7 @@ describe('log-in state: order and messages', () => {
     server.on('POST', '/sessions', { status: 200, json: session });
     const write = gate();
     const realWrite = TokenStore.write;
-    let writing = false;
     jest.spyOn(TokenStore, 'write').mockImplementation(async (token) => {
-      writing = true;
       await write.opened;
       return realWrite(token);
     });
@@ -99,7 +97,6 @@ describe('log-in state: order and messages', () => {
     const press = state._requestSession();
     await server.received(1);
     await settle();
-    expect(writing).toBe(true);
     expect(TokenStore.write).toHaveBeenCalledWith('tok-123');
     expect(mainShown()).toBe(0);
 
