@@ -5,11 +5,10 @@ import { NO_CONNECTION_TEXT } from '../src/http/failures';
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { UNREADABLE_ANSWER_TEXT } from '../src/ui/state/failure_text';
-import { MessageBar } from '../src/ui/state/message_bar';
 import { shownMessage } from './support/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
-import { fakeAppTimers, gate, settle } from './support/waiting';
+import { gate, settle } from './support/waiting';
 
 const session = { token: 'tok-123', user_login: 'ana', ip: '127.0.0.1' };
 
@@ -34,6 +33,9 @@ async function typeCredentials(login: string, password: string) {
 
 const sessionRequests = () => server.requests.filter((r) => r.path === '/sessions');
 
+// The busy flag, the token-then-main-screen order, the failure message's
+// withdrawal and late answers are tested on the state class
+// (login_screen_state.test.tsx).
 describe('log-in screen', () => {
   test('a log-in sends the texts as typed, stores the token and leaves the main screen alone on the stack', async () => {
     server.on('POST', '/sessions', { status: 200, json: session });
@@ -48,27 +50,6 @@ describe('log-in screen', () => {
     expect(await TokenStore.read()).toBe('tok-123');
     expect(routeCount()).toBe(1);
     expect(shownMessage()).toBeUndefined();
-  });
-
-  test('the main screen appears only once the token is written', async () => {
-    server.on('POST', '/sessions', { status: 200, json: session });
-    const write = gate();
-    const realWrite = TokenStore.write;
-    jest.spyOn(TokenStore, 'write').mockImplementation(async (token) => {
-      await write.opened;
-      return realWrite(token);
-    });
-    await renderApp(() => <LoginScreen />);
-    await fireEvent.press(screen.getByText('Entrar'));
-    await waitFor(() => expect(TokenStore.write).toHaveBeenCalledWith('tok-123'));
-    expect(screen.queryByLabelText('Feed')).toBeNull();
-
-    await act(async () => write.open());
-    await expectMainScreen();
-    // Every request the main screen made carried the new token.
-    for (const request of server.requests.filter((r) => r.path !== '/sessions')) {
-      expect(request.headers['x-session-token']).toBe('tok-123');
-    }
   });
 
   test.each([
@@ -100,7 +81,7 @@ describe('log-in screen', () => {
     expect(sessionRequests()[0].text).toBe('{"login":"","password":""}');
   });
 
-  test('while a log-in is in flight both buttons spin, a second press sends nothing, and "Cadastrar" still opens the registration', async () => {
+  test('while a log-in is in flight both buttons spin, and "Cadastrar" still opens the registration', async () => {
     const answer = gate();
     server.on('POST', '/sessions', { status: 401, json: {}, until: answer.opened });
     await renderApp(() => <LoginScreen />);
@@ -112,8 +93,6 @@ describe('log-in screen', () => {
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cadastrar' })).toBeTruthy();
     expect(screen.getAllByRole('progressbar')).toHaveLength(2);
-    await fireEvent.press(screen.getByLabelText('Entrar'));
-    await waitFor(() => expect(sessionRequests()).toHaveLength(1));
 
     await fireEvent.press(screen.getByLabelText('Cadastrar'));
     expect(await screen.findByText('Novo usuário')).toBeTruthy();
@@ -121,43 +100,15 @@ describe('log-in screen', () => {
 
     await act(async () => answer.open());
     await waitFor(() => expect(shownMessage()).toBe('Erro de autenticação.'));
-    expect(sessionRequests()).toHaveLength(1);
   });
 
-  test('a back-end that never answers: still busy at 29 s, the failure shows at 30 s, and the next press sends again', async () => {
-    server.on('POST', '/sessions', { status: 200, json: session, until: new Promise(() => {}) });
-    await renderApp(() => <LoginScreen />);
-    fakeAppTimers();
-    try {
-      await fireEvent.press(screen.getByText('Entrar'));
-      await server.received(1);
-      await act(() => jest.advanceTimersByTimeAsync(29_000));
-      expect(screen.getByText('Entrar')).not.toBeVisible();
-      expect(shownMessage()).toBeUndefined();
-
-      await act(() => jest.advanceTimersByTimeAsync(1_000));
-      await settle();
-      expect(shownMessage()).toBe('O servidor não respondeu.');
-      expect(screen.getByText('Entrar')).toBeVisible();
-      expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
-
-      await fireEvent.press(screen.getByText('Entrar'));
-      await server.received(2);
-      expect(sessionRequests()).toHaveLength(2);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
-  test('Enter in "Senha" logs in as "Entrar" does, once while the answer is awaited', async () => {
+  test('Enter in "Senha" logs in as "Entrar" does', async () => {
     const answer = gate();
     server.on('POST', '/sessions', { status: 200, json: session, until: answer.opened });
     await renderApp(() => <LoginScreen />);
     await typeCredentials('ana', 'senha');
     await fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
     expect(screen.getAllByRole('progressbar')).toHaveLength(2);
-    await fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
-    await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
     await waitFor(() => expect(sessionRequests()).toHaveLength(1));
     expect(sessionRequests()[0].text).toBe('{"login":"ana","password":"senha"}');
 
@@ -165,33 +116,6 @@ describe('log-in screen', () => {
     await expectMainScreen();
     expect(await TokenStore.read()).toBe('tok-123');
     expect(sessionRequests()).toHaveLength(1);
-  });
-
-  test('a successful log-in takes away the failure message of an earlier try, and only that one', async () => {
-    server.on('POST', '/sessions', { status: 401, json: {} });
-    await renderApp(() => <LoginScreen />);
-    await fireEvent.press(screen.getByText('Entrar'));
-    await waitFor(() => expect(shownMessage()).toBe('Erro de autenticação.'));
-
-    server.on('POST', '/sessions', { status: 200, json: session });
-    await fireEvent.press(await screen.findByText('Entrar'));
-    await expectMainScreen();
-    expect(shownMessage()).toBeUndefined();
-    expect(screen.queryByText('Erro de autenticação.')).toBeNull();
-  });
-
-  test('a successful log-in leaves alone a message that is not its own failure', async () => {
-    server.on('POST', '/sessions', { status: 401, json: {} });
-    await renderApp(() => <LoginScreen />);
-    await fireEvent.press(screen.getByText('Entrar'));
-    await waitFor(() => expect(shownMessage()).toBe('Erro de autenticação.'));
-    // Something else spoke since, e.g. the registration screen closing.
-    await act(() => MessageBar.show('Cadastro efetuado. Você já pode entrar no Virelo.'));
-
-    server.on('POST', '/sessions', { status: 200, json: session });
-    await fireEvent.press(await screen.findByText('Entrar'));
-    await expectMainScreen();
-    expect(shownMessage()).toBe('Cadastro efetuado. Você já pode entrar no Virelo.');
   });
 
   test("a log-in answered while the registration is open puts the main screen in the log-in's place", async () => {

@@ -4,13 +4,12 @@ import { Button, StyleSheet, Text, View } from 'react-native';
 
 import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
-import { _NewPostScreenState, NewPostScreen } from '../src/new_post_screen';
+import { NewPostScreen } from '../src/new_post_screen';
 import { usePage } from '../src/ui/frame/page_stack';
-import { shownMessage } from './support/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
-import { gate, settle } from './support/waiting';
+import { gate } from './support/waiting';
 
 const server = setUpScriptedServer('tok-new');
 
@@ -43,8 +42,13 @@ async function openScreen(replyTo?: Post) {
   await renderApp(() => <Opener replyTo={replyTo} />);
   await fireEvent.press(screen.getByText('escrever'));
   expect(await screen.findByText('Nova postagem')).toBeTruthy();
+  // The field's hint shows on a timer of its own, a moment after the field;
+  // waited for here so that it does not land in the middle of a later step.
+  await waitFor(() => expect(field().props.placeholderTextColor).not.toBe('transparent'));
 }
 
+// A second send while one is pending, failures and answers after leaving are
+// tested on the state class (new_post_screen_state.test.tsx).
 describe('new post screen', () => {
   test.each([
     ['the typed text', 'Hoje foi bom!\nMuito bom.'],
@@ -87,29 +91,6 @@ describe('new post screen', () => {
     expect([field().props.value, field().props.defaultValue]).toEqual(['Oi', undefined]);
   });
 
-  test('a second send while the post is pending goes nowhere', async () => {
-    const held = gate();
-    server.on('POST', '/posts', { ...stored, until: held.opened });
-    const page = {
-      push() {},
-      close: jest.fn(),
-      replace() {},
-      pushForResult: async () => undefined,
-    };
-    const state = new _NewPostScreenState(undefined, page);
-    state.attach();
-    state._setMessage('Uma vez');
-    const first = state._post();
-    await settle();
-    expect(state._posting).toBe(true);
-    await state._post();
-    await settle();
-    held.open();
-    await first;
-    expect(page.close).toHaveBeenCalledWith(true);
-    expect(sentBodies()).toEqual(['{"message":"Uma vez","post_id":null}']);
-  });
-
   test('while the post is pending the title bar shows a spinner instead of "Postar"', async () => {
     const held = gate();
     server.on('POST', '/posts', { ...stored, until: held.opened });
@@ -119,28 +100,6 @@ describe('new post screen', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => held.open());
     expect(await screen.findByText('resultado: true')).toBeTruthy();
-  });
-
-  test.each([
-    ['refused', { status: 422, json: { message: ['é muito curta'] } }],
-    ['unreachable', { hangUp: true }],
-  ])('a post %s says so, keeps the text and can be sent again', async (_, answer) => {
-    server.on('POST', '/posts', answer);
-    await openScreen();
-    await fireEvent.changeText(field(), 'Quase');
-    await postPress();
-    expect(await screen.findByText('Erro ao postar mensagem.')).toBeTruthy();
-    expect(screen.queryByText(/muito curta/)).toBeNull();
-    expect(field().props.value).toBe('Quase');
-    expect(screen.getByText('Postar')).toBeTruthy();
-
-    server.on('POST', '/posts', stored);
-    await postPress();
-    expect(await screen.findByText('resultado: true')).toBeTruthy();
-    expect(sentBodies()).toEqual([
-      '{"message":"Quase","post_id":null}',
-      '{"message":"Quase","post_id":null}',
-    ]);
   });
 
   test('the field follows its text between 4 and 10 lines, growing and shrinking', async () => {
@@ -166,18 +125,5 @@ describe('new post screen', () => {
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('resultado: undefined')).toBeTruthy();
     expect(server.requests).toHaveLength(0);
-  });
-
-  test('an answer that arrives after the screen was left shows nothing', async () => {
-    const held = gate();
-    server.on('POST', '/posts', { ...stored, until: held.opened });
-    await openScreen();
-    await postPress();
-    await fireEvent.press(screen.getByLabelText('Back'));
-    expect(await screen.findByText('resultado: undefined')).toBeTruthy();
-    await act(async () => held.open());
-    await settle();
-    expect(shownMessage()).toBeUndefined();
-    expect(routeCount()).toBe(1);
   });
 });

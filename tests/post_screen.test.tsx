@@ -23,29 +23,26 @@ const post = () =>
 const shownMessages = () =>
   screen.queryAllByText(/^(O post|Resposta \d)$/).map((t) => t.props.children);
 
+// The replies while they load, a post without replies and answers after the
+// screen has gone are tested on the state class (post_screen_state.test.tsx).
 describe('post screen', () => {
-  test('shows the post, then its replies in the order received, fetched once', async () => {
+  test('a spinner until the replies arrive, then the post and its replies in the order received, fetched once', async () => {
+    const held = gate();
     server.on('GET', '/posts/5/replies', {
       status: 200,
       json: [postJson(9, { message: 'Resposta 2' }), postJson(6, { message: 'Resposta 1' })],
+      until: held.opened,
     });
     await renderApp(() => <PostScreen post={post()} />);
     expect(screen.getByText('Post')).toBeTruthy();
-    expect(await screen.findByText('Resposta 1')).toBeTruthy();
-    expect(shownMessages()).toEqual(['O post', 'Resposta 2', 'Resposta 1']);
-    await settle();
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /posts/5/replies']);
-  });
-
-  test('a post without replies shows only its own tile, once they have arrived', async () => {
-    const held = gate();
-    server.on('GET', '/posts/5/replies', { status: 200, json: [], until: held.opened });
-    await renderApp(() => <PostScreen post={post()} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('O post')).toBeNull();
     await act(async () => held.open());
-    expect(await screen.findByText('O post')).toBeTruthy();
-    expect(screen.getAllByLabelText('Responder')).toHaveLength(1);
+    expect(await screen.findByText('Resposta 1')).toBeTruthy();
+    expect(shownMessages()).toEqual(['O post', 'Resposta 2', 'Resposta 1']);
+    expect(screen.getAllByLabelText('Responder')).toHaveLength(3);
+    await settle();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /posts/5/replies']);
   });
 
   test.each([

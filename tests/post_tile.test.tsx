@@ -1,7 +1,6 @@
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Button, View } from 'react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { formatPostDate } from '../src/format_date';
 import { Post } from '../src/models/post';
@@ -11,7 +10,7 @@ import { shownMessage } from './support/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
-import { gate, settle } from './support/waiting';
+import { settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-tile');
 
@@ -200,55 +199,8 @@ describe('post tile: like and unlike', () => {
   });
 });
 
-/** Shows the tile until "esconder" is pressed, as a list does for a row scrolled away. */
-function Removable({ post }: { post: Post }) {
-  const [shown, setShown] = useState(true);
-  return (
-    <View>
-      <Button title="esconder" onPress={() => setShown(false)} />
-      {shown && <PostTile post={post} />}
-    </View>
-  );
-}
-
-describe('post tile: answers that arrive after the tile went away', () => {
-  test.each([
-    ['a like', false, 'POST', '/posts/7/likes', 201, { youLiked: true, likesNumber: 4n }],
-    ['an unlike', true, 'DELETE', '/posts/7/likes/1', 204, { youLiked: false, likesNumber: 2n }],
-  ])(
-    '%s accepted still changes the record, silently',
-    async (_, youLiked, method, path, status, after) => {
-      const held = gate();
-      server.on(method, path, {
-        status,
-        json: status === 201 ? {} : undefined,
-        until: held.opened,
-      });
-      const post = samplePost({ youLiked });
-      await renderApp(() => <Removable post={post} />);
-      await fireEvent.press(likeButton());
-      await fireEvent.press(screen.getByText('esconder'));
-      await act(async () => held.open());
-      await settle();
-      expect(server.requests).toHaveLength(1);
-      expect(post).toMatchObject(after);
-      expect(shownMessage()).toBeUndefined();
-    },
-  );
-
-  test('a like refused after the tile went away shows nothing and changes nothing', async () => {
-    const held = gate();
-    server.on('POST', '/posts/7/likes', { status: 500, json: {}, until: held.opened });
-    const post = samplePost();
-    await renderApp(() => <Removable post={post} />);
-    await fireEvent.press(likeButton());
-    await fireEvent.press(screen.getByText('esconder'));
-    await act(async () => held.open());
-    await settle();
-    expect(post).toMatchObject({ youLiked: false, likesNumber: 3n });
-    expect(shownMessage()).toBeUndefined();
-  });
-});
+// Likes answered after the tile went away are tested on the state class
+// (post_tile_state.test.tsx).
 
 describe('post tile: where it leads', () => {
   test('a reply accepted raises the replies count; one abandoned leaves it', async () => {
