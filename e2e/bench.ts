@@ -12,7 +12,7 @@
 //      CPU slowed 4×, bytes fetched until that tile, "Carregar mais" → the new
 //      page's first and last tile; with BENCH_BASELINE=DIR (another checkout
 //      with its node_modules, e.g. a worktree of main) its export beside this one
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -30,6 +30,7 @@ import {
 } from './bench_startup';
 import {
   type ApiUser,
+  ARTIFACTS,
   BackendClient,
   buildApp,
   button,
@@ -177,7 +178,13 @@ async function longList(browser: Browser, app: string, total: number, presses = 
   for (let press = 1; press <= presses; press++) {
     // Page `press` starts with the post numbered total - 20 * press.
     const first = total - PAGE_SIZE * press;
-    times.push(await timedPress(page, postText(first), postText(first - PAGE_SIZE + 1)));
+    try {
+      times.push(await timedPress(page, postText(first), postText(first - PAGE_SIZE + 1)));
+    } catch (error) {
+      await mkdir(ARTIFACTS, { recursive: true });
+      await page.screenshot({ path: path.join(ARTIFACTS, `bench-press-${press}.png`) });
+      throw error;
+    }
   }
   await page.waitForTimeout(500);
   const inDom = await page.evaluate(
@@ -291,7 +298,8 @@ async function bundleFigures(dir: string) {
 
 // ------------------------------------------------------------------ start-up
 
-const STARTUP_RUNS = 5;
+/** Runs per build; BENCH_RUNS sets another number (a quick look: 1). */
+const STARTUP_RUNS = Number(process.env.BENCH_RUNS) || 5;
 
 interface Build {
   name: string;
@@ -315,6 +323,7 @@ async function startUp(browser: Browser, builds: Build[], total: number) {
   }
   for (const [i, build] of builds.entries()) {
     figures[i].pages = (await longList(browser, build.url, total, COMPARED)).times;
+    console.log(`     ${build.name}: "Carregar mais" runs done`);
   }
   return figures;
 }

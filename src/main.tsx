@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
+import AppIcons from './app_icons';
+import { prepareDateFormats } from './format_date';
 import { TokenStore } from './http_api';
 import { loginPage, mainPage, pageOpeners } from './pages';
 import { AppFrame } from './ui/app_frame';
@@ -18,10 +20,18 @@ export class _MainAppState extends ScreenState {
   }
 
   async _checkToken(): Promise<boolean> {
+    const [stored] = await Promise.all([
+      TokenStore.read(),
+      // Behind the spinner, once it has drawn: the first tile then finds them ready.
+      afterNextFrame().then(prepareDateFormats),
+    ]);
     // Any stored text counts, the empty one too; the back-end judges it later.
-    return (await TokenStore.read()) !== undefined;
+    return stored !== undefined;
   }
 }
+
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 function SessionGate() {
   const state = useScreenState(() => new _MainAppState());
@@ -49,5 +59,8 @@ export function MainApp() {
 }
 
 export function main(): void {
+  // A few kilobytes, wanted by the main screen: on their way while the user logs in.
+  // An icon whose font is not there yet loads it itself.
+  AppIcons.loadFont().catch(() => undefined);
   registerRootComponent(MainApp);
 }

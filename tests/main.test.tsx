@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import * as dates from '../src/format_date';
 import { TokenStore } from '../src/http_api';
 import { MainApp } from '../src/main';
 import { MessageBar } from '../src/ui/message_bar';
@@ -53,6 +54,16 @@ describe('session gate', () => {
     await act(async () => release());
     expect(await shown()).toBeTruthy();
     expect(MessageBar.text).toBeUndefined();
+  });
+
+  test('makes the date formats while the spinner shows, before the first screen', async () => {
+    const prepared = jest.spyOn(dates, 'prepareDateFormats');
+    const release = holdRead(async () => undefined);
+    await render(<MainApp />);
+    await waitFor(() => expect(prepared).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => release());
+    expect(await loginShown()).toBeTruthy();
   });
 
   test('an empty token in the real store opens the main screen', async () => {
