@@ -6,15 +6,15 @@ import { FeedType, type Post } from './models/post';
 import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from './post_button_room';
 import { PostsList } from './posts_list';
 import { PostsRepository } from './repositories/posts_repository';
-import { MessageBar } from './ui/message_bar';
-import { PageLoader } from './ui/paged_list';
-import { PagedList } from './ui/paged_list_view';
-import { Pending } from './ui/pending';
-import { PendingBody } from './ui/pending_body';
-import { usePressedSegments } from './ui/pressed_segments';
-import { ScreenState, useScreenState } from './ui/screen_state';
-import { SearchField } from './ui/search_field';
-import { cancelSearch, searchAfterRest } from './ui/search_rest';
+import { MessageBar } from './ui/state/message_bar';
+import { PageLoader } from './ui/state/page_loader';
+import { Pending } from './ui/state/pending';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { cancelSearch, searchAfterRest } from './ui/state/search_rest';
+import { PagedList } from './ui/widgets/paged_list';
+import { PendingBody } from './ui/widgets/pending_body';
+import { usePressedSegments } from './ui/widgets/pressed_segments';
+import { SearchField } from './ui/widgets/search_field';
 
 export class _FeedUiState extends ScreenState {
   readonly _postsRepository = new PostsRepository();

@@ -3,14 +3,14 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { TokenStore } from './http_api';
 import { SessionsRepository } from './repositories/sessions_repository';
-import { whileBusy } from './ui/busy_action';
-import { BusyButton } from './ui/busy_button';
-import { failureText } from './ui/failure_text';
-import { FormColumn } from './ui/form_column';
-import { FormField } from './ui/form_field';
-import { MessageBar } from './ui/message_bar';
-import { type PageOpeners, usePageOpeners } from './ui/page_openers';
-import { ScreenState, useScreenState } from './ui/screen_state';
+import { type PageOpeners, usePageOpeners } from './ui/frame/page_openers';
+import { whileBusy } from './ui/state/busy_action';
+import { failureText } from './ui/state/failure_text';
+import { MessageBar } from './ui/state/message_bar';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { BusyButton } from './ui/widgets/busy_button';
+import { FormColumn } from './ui/widgets/form_column';
+import { FormField } from './ui/widgets/form_field';
 
 const background = require('../assets/background.webp');
 const backgroundWeb = require('../assets/background_web.webp');

@@ -4,11 +4,11 @@ import AppIcons from './app_icons';
 import { prepareDateFormats } from './format_date';
 import { TokenStore } from './http_api';
 import { loginPage, mainPage, pageOpeners } from './pages';
-import { AppFrame } from './ui/app_frame';
-import { PageOpenersContext } from './ui/page_openers';
-import { Pending } from './ui/pending';
-import { PendingBody } from './ui/pending_body';
-import { ScreenState, useScreenState } from './ui/screen_state';
+import { AppFrame } from './ui/frame/app_frame';
+import { PageOpenersContext } from './ui/frame/page_openers';
+import { Pending } from './ui/state/pending';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { PendingBody } from './ui/widgets/pending_body';
 
 /** The session gate's state: whether a token was stored when the app started. */
 export class _MainAppState extends ScreenState {

@@ -7,9 +7,9 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { FeedUi } from './feed_ui';
 import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from './post_button_room';
 import { ProfileUi } from './profile_ui';
-import { useMessageBarLift } from './ui/message_bar';
-import { type PageOpeners, usePageOpeners } from './ui/page_openers';
-import { ScreenState, useScreenState } from './ui/screen_state';
+import { type PageOpeners, usePageOpeners } from './ui/frame/page_openers';
+import { useMessageBarLift } from './ui/state/message_bar';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
 import { UsersUi } from './users_ui';
 
 const destinations = [

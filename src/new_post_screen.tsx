@@ -4,12 +4,12 @@ import { ActivityIndicator, Button, Divider, List, TextInput } from 'react-nativ
 
 import { Post } from './models/post';
 import { PostsRepository } from './repositories/posts_repository';
-import { FormColumn } from './ui/form_column';
-import { MessageBar } from './ui/message_bar';
-import { type Page, usePage } from './ui/page_stack';
-import { ScreenState, useScreenState } from './ui/screen_state';
-import { textAreaHeightHandlers } from './ui/text_area_height';
-import { TitleBar } from './ui/title_bar';
+import { type Page, usePage } from './ui/frame/page_stack';
+import { TitleBar } from './ui/frame/title_bar';
+import { MessageBar } from './ui/state/message_bar';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { FormColumn } from './ui/widgets/form_column';
+import { textAreaHeightHandlers } from './ui/widgets/text_area_height';
 
 export class _NewPostScreenState extends ScreenState {
   readonly _postsRepository = new PostsRepository();

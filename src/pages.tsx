@@ -5,8 +5,8 @@ import { NewPostScreen } from './new_post_screen';
 import { PostScreen } from './post_screen';
 import { ProfileScreen } from './profile_screen';
 import { RegisterScreen } from './register_screen';
-import type { PageOpeners } from './ui/page_openers';
-import type { Page } from './ui/page_stack';
+import type { PageOpeners } from './ui/frame/page_openers';
+import type { Page } from './ui/frame/page_stack';
 
 // The one module that knows the screens: the application's navigation, page by page.
 

@@ -4,10 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Post } from './models/post';
 import { keyOfPost, renderPost } from './posts_list';
 import { PostsRepository } from './repositories/posts_repository';
-import { Pending } from './ui/pending';
-import { PendingBody } from './ui/pending_body';
-import { ScreenState, useScreenState } from './ui/screen_state';
-import { TitleBar } from './ui/title_bar';
+import { TitleBar } from './ui/frame/title_bar';
+import { Pending } from './ui/state/pending';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { PendingBody } from './ui/widgets/pending_body';
 
 export class _PostScreenState extends ScreenState {
   readonly _postsRepository = new PostsRepository();

@@ -5,10 +5,10 @@ import { Button, Divider, List, Text } from 'react-native-paper';
 import { formatPostDate } from './format_date';
 import type { Post } from './models/post';
 import { PostsRepository } from './repositories/posts_repository';
-import { MessageBar } from './ui/message_bar';
-import { type PageOpeners, usePageOpeners } from './ui/page_openers';
-import { Picture } from './ui/picture';
-import { ScreenState, useScreenState } from './ui/screen_state';
+import { type PageOpeners, usePageOpeners } from './ui/frame/page_openers';
+import { MessageBar } from './ui/state/message_bar';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { Picture } from './ui/widgets/picture';
 
 // Every shown tile of a record redraws when one of them changes it: the feed's
 // tile under a post screen, or a post listed twice. Lists never redraw for it.

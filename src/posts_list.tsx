@@ -2,7 +2,7 @@ import type { ListRenderItem } from 'react-native';
 
 import type { Post } from './models/post';
 import { PostTile } from './post_tile';
-import type { PagedListRows } from './ui/paged_list_view';
+import type { PagedListRows } from './ui/widgets/paged_list';
 
 // Module-level, so the list's cells (pure components) skip rows that did not change.
 export const renderPost: ListRenderItem<Post> = ({ item }) => <PostTile post={item} />;

@@ -9,17 +9,17 @@ import { FollowersRepository } from './repositories/followers_repository';
 import { PostsRepository } from './repositories/posts_repository';
 import { SessionsRepository } from './repositories/sessions_repository';
 import { UsersRepository } from './repositories/users_repository';
-import { whileBusy } from './ui/busy_action';
-import { BusyButton } from './ui/busy_button';
-import { evenLabel } from './ui/even_label';
-import { MessageBar } from './ui/message_bar';
-import { type PageOpeners, usePageOpeners } from './ui/page_openers';
-import { PageLoader } from './ui/paged_list';
-import { PagedList } from './ui/paged_list_view';
-import { Pending } from './ui/pending';
-import { PendingBody } from './ui/pending_body';
-import { Picture } from './ui/picture';
-import { ScreenState, useScreenState } from './ui/screen_state';
+import { type PageOpeners, usePageOpeners } from './ui/frame/page_openers';
+import { whileBusy } from './ui/state/busy_action';
+import { MessageBar } from './ui/state/message_bar';
+import { PageLoader } from './ui/state/page_loader';
+import { Pending } from './ui/state/pending';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { BusyButton } from './ui/widgets/busy_button';
+import { evenLabel } from './ui/widgets/even_label';
+import { PagedList } from './ui/widgets/paged_list';
+import { PendingBody } from './ui/widgets/pending_body';
+import { Picture } from './ui/widgets/picture';
 
 /** The own profile is told by this login alone, never by comparing logins. */
 const OWN_LOGIN = 'me';

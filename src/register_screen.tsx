@@ -2,15 +2,15 @@ import { StyleSheet, View } from 'react-native';
 
 import { User } from './models/user';
 import { UsersRepository } from './repositories/users_repository';
-import { whileBusy } from './ui/busy_action';
-import { BusyButton } from './ui/busy_button';
-import { failureText } from './ui/failure_text';
-import { FormColumn } from './ui/form_column';
-import { FormField } from './ui/form_field';
-import { MessageBar } from './ui/message_bar';
-import { type Page, usePage } from './ui/page_stack';
-import { ScreenState, useScreenState } from './ui/screen_state';
-import { TitleBar } from './ui/title_bar';
+import { type Page, usePage } from './ui/frame/page_stack';
+import { TitleBar } from './ui/frame/title_bar';
+import { whileBusy } from './ui/state/busy_action';
+import { failureText } from './ui/state/failure_text';
+import { MessageBar } from './ui/state/message_bar';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { BusyButton } from './ui/widgets/busy_button';
+import { FormColumn } from './ui/widgets/form_column';
+import { FormField } from './ui/widgets/form_field';
 
 export class _RegisterScreenState extends ScreenState {
   readonly _usersRepository = new UsersRepository();

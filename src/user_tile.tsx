@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import type { User } from './models/user';
-import { usePageOpeners } from './ui/page_openers';
-import { Picture } from './ui/picture';
+import { usePageOpeners } from './ui/frame/page_openers';
+import { Picture } from './ui/widgets/picture';
 
 function UserTileView({ user }: { user: User }) {
   const pages = usePageOpeners();

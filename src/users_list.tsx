@@ -2,7 +2,7 @@ import type { ListRenderItem } from 'react-native';
 import { StyleSheet } from 'react-native';
 
 import type { User } from './models/user';
-import type { PagedListRows } from './ui/paged_list_view';
+import type { PagedListRows } from './ui/widgets/paged_list';
 import { UserTile } from './user_tile';
 
 // Module-level, so the list's cells (pure components) skip rows that did not change.

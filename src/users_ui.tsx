@@ -3,13 +3,13 @@ import { Appbar } from 'react-native-paper';
 
 import type { User } from './models/user';
 import { UsersRepository } from './repositories/users_repository';
-import { PageLoader } from './ui/paged_list';
-import { PagedList } from './ui/paged_list_view';
-import { Pending } from './ui/pending';
-import { PendingBody } from './ui/pending_body';
-import { ScreenState, useScreenState } from './ui/screen_state';
-import { SearchField } from './ui/search_field';
-import { cancelSearch, searchAfterRest } from './ui/search_rest';
+import { PageLoader } from './ui/state/page_loader';
+import { Pending } from './ui/state/pending';
+import { ScreenState, useScreenState } from './ui/state/screen_state';
+import { cancelSearch, searchAfterRest } from './ui/state/search_rest';
+import { PagedList } from './ui/widgets/paged_list';
+import { PendingBody } from './ui/widgets/pending_body';
+import { SearchField } from './ui/widgets/search_field';
 import { UsersList } from './users_list';
 
 export class _UsersUiState extends ScreenState {

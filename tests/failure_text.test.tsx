@@ -3,8 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpApi } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { ProfileUi } from '../src/profile_ui';
-import { failureText, NO_CONNECTION_TEXT, UNREADABLE_ANSWER_TEXT } from '../src/ui/failure_text';
-import { MessageBar } from '../src/ui/message_bar';
+import {
+  failureText,
+  NO_CONNECTION_TEXT,
+  UNREADABLE_ANSWER_TEXT,
+} from '../src/ui/state/failure_text';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { renderApp } from './support/render_app';
 import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';

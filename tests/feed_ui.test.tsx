@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FeedUi } from '../src/feed_ui';
-import { MessageBar } from '../src/ui/message_bar';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest, ScriptedAnswer } from './support/scripted_server';

@@ -5,7 +5,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { LoginScreen } from '../src/login_screen';
 import { MainScreen } from '../src/main_screen';
-import { MessageBar } from '../src/ui/message_bar';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 

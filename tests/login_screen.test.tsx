@@ -3,9 +3,9 @@ import { Dimensions } from 'react-native';
 
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
-import { NO_CONNECTION_TEXT, UNREADABLE_ANSWER_TEXT } from '../src/ui/failure_text';
-import { MessageBar } from '../src/ui/message_bar';
-import { navigationRef } from '../src/ui/page_stack';
+import { navigationRef } from '../src/ui/frame/page_stack';
+import { NO_CONNECTION_TEXT, UNREADABLE_ANSWER_TEXT } from '../src/ui/state/failure_text';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate } from './support/waiting';

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as dates from '../src/format_date';
 import { TokenStore } from '../src/http_api';
 import { MainApp } from '../src/main';
-import { MessageBar } from '../src/ui/message_bar';
-import { navigationRef } from '../src/ui/page_stack';
+import { navigationRef } from '../src/ui/frame/page_stack';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate } from './support/waiting';
 

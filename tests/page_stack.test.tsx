@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 
-import { MessageBar } from '../src/ui/message_bar';
-import { usePage } from '../src/ui/page_stack';
-import { TitleBar } from '../src/ui/title_bar';
+import { usePage } from '../src/ui/frame/page_stack';
+import { TitleBar } from '../src/ui/frame/title_bar';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 
 function Opener() {

@@ -13,7 +13,7 @@ import { POST_BUTTON_CLEARANCE, POST_BUTTON_MARGIN } from '../src/post_button_ro
 import { PostScreen } from '../src/post_screen';
 import { ProfileScreen } from '../src/profile_screen';
 import { RegisterScreen } from '../src/register_screen';
-import { MessageBar } from '../src/ui/message_bar';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
-import { MessageBar } from '../src/ui/message_bar';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { SearchField } from '../src/ui/search_field';
+import { SearchField } from '../src/ui/widgets/search_field';
 
 test('the search field is named "Buscar", hands on its whole text, and its magnifier is no button', async () => {
   const typed: string[] = [];

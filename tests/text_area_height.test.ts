@@ -1,6 +1,6 @@
 import type { NativeSyntheticEvent, TextInputChangeEventData } from 'react-native';
 
-import { textAreaHeightHandlers } from '../src/ui/text_area_height.web';
+import { textAreaHeightHandlers } from '../src/ui/widgets/text_area_height.web';
 
 /** What the handlers read of a browser's text area. */
 type TextArea = { scrollHeight: number; style: { height: string } };

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { User } from '../src/models/user';
-import { navigationRef } from '../src/ui/page_stack';
+import { navigationRef } from '../src/ui/frame/page_stack';
 import { UserTile } from '../src/user_tile';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MessageBar } from '../src/ui/message_bar';
+import { MessageBar } from '../src/ui/state/message_bar';
 import { UsersUi } from '../src/users_ui';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest } from './support/scripted_server';

@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react-native';
 
 import { pageOpeners } from '../../src/pages';
-import { AppFrame } from '../../src/ui/app_frame';
-import { PageOpenersContext } from '../../src/ui/page_openers';
-import { navigationRef, type PageContent } from '../../src/ui/page_stack';
+import { AppFrame } from '../../src/ui/frame/app_frame';
+import { PageOpenersContext } from '../../src/ui/frame/page_openers';
+import { navigationRef, type PageContent } from '../../src/ui/frame/page_stack';
 
 /** Renders `home` as the first page of the real application frame (page stack, openers and message bar). */
 export async function renderApp(home: PageContent) {

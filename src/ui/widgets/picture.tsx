@@ -2,7 +2,7 @@ import { Image, type ImageStyle } from 'expo-image';
 import { useState } from 'react';
 import type { StyleProp } from 'react-native';
 
-const profileIcon = require('../../assets/virelo_icon.webp');
+const profileIcon = require('../../../assets/virelo_icon.webp');
 
 /**
  * A profile picture: the network picture at `uri` when there is one, the

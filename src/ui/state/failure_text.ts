@@ -1,4 +1,4 @@
-import { isTransportFailure } from '../http_api';
+import { isTransportFailure } from '../../http_api';
 
 export const NO_CONNECTION_TEXT = 'Sem conexão com o servidor.';
 export const UNREADABLE_ANSWER_TEXT = 'Não foi possível ler a resposta do servidor.';

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import type { Pending } from '../state/pending';
 import { Centred } from './centred';
-import type { Pending } from './pending';
 
 /**
  * The body that follows a first load: a spinner in the centre while it is

@@ -1,4 +1,4 @@
-import { PageLoader } from '../src/ui/paged_list';
+import { PageLoader } from '../src/ui/state/page_loader';
 import { gate } from './support/waiting';
 
 type Answer = () => Promise<string[]>;

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo } from 'react';
 
-import type { Post } from '../models/post';
-import type { User } from '../models/user';
+import type { Post } from '../../models/post';
+import type { User } from '../../models/user';
 import { type Page, usePage } from './page_stack';
 
 /**

@@ -1,7 +1,7 @@
 import { Snackbar } from 'react-native-paper';
 
+import { MessageBar, useMessageBarLiftHeight, useShownMessage } from '../state/message_bar';
 import { useKeyboardRoom } from './keyboard_room';
-import { MessageBar, useMessageBarLiftHeight, useShownMessage } from './message_bar';
 
 /** Draws the application's one message bar; it sits above the page stack. */
 export function MessageBarHost() {
