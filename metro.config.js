@@ -6,7 +6,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-const APP_ICONS = path.join(__dirname, 'src', 'app_icons.tsx');
+const APP_ICONS = path.join(__dirname, 'src', 'ui', 'widgets', 'app_icons.tsx');
 /** The names under which the toolkit looks for its icon set, in its order. */
 const FULL_ICON_SETS = new Set([
   '@react-native-vector-icons/material-design-icons',

@@ -340,8 +340,8 @@ function printStartUp(builds: Build[], figures: StartUpFigures[]) {
       ms,
     ],
     ['requests, navigation → first tile', (f) => median(f.signIn.map((s) => s.requests)), String],
-    ['bytes then, over the wire', (f) => median(f.signIn.map((s) => s.wire)), kb],
-    ['bytes then, gzipped', (f) => median(f.signIn.map((s) => s.gzip)), kb],
+    ['bytes then, over the wire (gzip)', (f) => median(f.signIn.map((s) => s.wire)), kb],
+    ['bytes then, unpacked', (f) => median(f.signIn.map((s) => s.bodies)), kb],
     ['"Carregar mais" → first new tile', (f) => median(f.pages.map((t) => t.first)), ms],
     ['"Carregar mais" → last new tile', (f) => median(f.pages.map((t) => t.last)), ms],
   ];
@@ -432,8 +432,8 @@ async function main() {
     buildApp(backend.url, { sourceMaps: true }),
     baseline ? buildCheckout(path.resolve(baseline), backend.url) : undefined,
   ]);
-  const site = await serveStatic(build.dir);
-  const otherSite = otherBuild && (await serveStatic(otherBuild.dir));
+  const site = await serveStatic(build.dir, { compressed: true });
+  const otherSite = otherBuild && (await serveStatic(otherBuild.dir, { compressed: true }));
   const browser = await launchBrowser();
   try {
     console.log(`Back-end seeded with ${total} posts (${PAGES} pages of ${PAGE_SIZE}).\n`);

@@ -6,7 +6,6 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
@@ -75,27 +74,23 @@ class FetchedBytes {
 
   /**
    * Waits (up to 15 s) for the counted requests to end, then sums what came
-   * over the wire and what the bodies weigh compressed with gzip -6, which is
-   * what a server that compresses would send.
+   * over the wire and what the bodies weigh unpacked.
    */
-  async totals(): Promise<{ requests: number; wire: number; gzip: number }> {
+  async totals(): Promise<{ requests: number; wire: number; bodies: number }> {
     const deadline = Date.now() + 15_000;
     while ([...this.started].some((id) => !this.finished.has(id)) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     let wire = 0;
-    let gzip = 0;
+    let bodies = 0;
     for (const id of this.started) {
       wire += this.finished.get(id) ?? 0;
       const body = await this.cdp
         .send('Network.getResponseBody', { requestId: id })
         .catch(() => undefined);
-      if (body) {
-        const bytes = Buffer.from(body.body, body.base64Encoded ? 'base64' : 'utf8');
-        gzip += bytes.length > 0 ? gzipSync(bytes, { level: 6 }).length : 0;
-      }
+      if (body) bodies += Buffer.byteLength(body.body, body.base64Encoded ? 'base64' : 'utf8');
     }
-    return { requests: this.started.size, wire, gzip };
+    return { requests: this.started.size, wire, bodies };
   }
 }
 
@@ -103,10 +98,10 @@ export interface SignInFigures {
   /** press of "Entrar" → the first feed tile in the DOM, CPU slowed */
   tile: number;
   requests: number;
-  /** bytes over the wire (the bench's server does not compress) */
+  /** bytes over the wire, headers included (the bench's server gzips text, scripts and fonts) */
   wire: number;
-  /** the same bodies gzipped */
-  gzip: number;
+  /** the bodies unpacked */
+  bodies: number;
 }
 
 /**

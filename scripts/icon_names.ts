@@ -19,7 +19,7 @@ export const FULL_FONT = path.join(
 );
 /** What the build step writes: the cut-down font and its names → code points. */
 export const APP_FONT = path.join(ROOT, 'assets/fonts/app_icons.ttf');
-export const APP_GLYPH_MAP = path.join(SOURCE_DIR, 'app_icon_glyphs.json');
+export const APP_GLYPH_MAP = path.join(SOURCE_DIR, 'ui/widgets/app_icon_glyphs.json');
 
 /**
  * Icons the toolkit draws inside its own components, which the code names

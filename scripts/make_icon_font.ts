@@ -3,7 +3,7 @@
 //
 //   npx tsx scripts/make_icon_font.ts
 //
-// Writes assets/fonts/app_icons.ttf and src/app_icon_glyphs.json; run it after
+// Writes assets/fonts/app_icons.ttf and src/ui/widgets/app_icon_glyphs.json; run it after
 // drawing a new icon (the icon test fails until then) and commit both. Needs
 // fontTools' subsetter: Debian's python3-fonttools, or `pip install fonttools`.
 import { execFileSync } from 'node:child_process';

@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import AppIcons from './app_icons';
 import { prepareDateFormats } from './format_date';
 import { TokenStore } from './http_api';
 import { loginPage, mainPage, pageOpeners } from './pages';
@@ -8,6 +7,7 @@ import { AppFrame } from './ui/frame/app_frame';
 import { PageOpenersContext } from './ui/frame/page_openers';
 import { Pending } from './ui/state/pending';
 import { ScreenState, useScreenState } from './ui/state/screen_state';
+import AppIcons from './ui/widgets/app_icons';
 import { PendingBody } from './ui/widgets/pending_body';
 
 /** The session gate's state: whether a token was stored when the app started. */

@@ -10,6 +10,8 @@ import { type Page, usePage } from './page_stack';
  * that imports run one way only.
  */
 export interface PageOpeners {
+  /** Starts loading what the main screen needs, ahead of `showMain` (a log-in under way). */
+  prepareMain(): void;
   /** The main screen in place of the current page (after a log-in). */
   showMain(): void;
   /** The log-in screen in place of the current page (after a log-out). */

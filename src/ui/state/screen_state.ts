@@ -10,6 +10,8 @@ export abstract class ScreenState {
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  /** Its work began as it was made (`startEarly`); the first attach starts nothing again. */
+  private startedEarly = false;
 
   /** Applies the change, then redraws if the screen is still shown. */
   setState(change?: () => void): void {
@@ -25,6 +27,17 @@ export abstract class ScreenState {
 
   /** Marks the screen shown and starts its work. */
   attach(): void {
+    this.mounted = true;
+    if (this.startedEarly) this.startedEarly = false;
+    else this.initState();
+  }
+
+  /**
+   * Starts the screen's work now, while it is first drawn, instead of once all
+   * of it is on screen. Answers that arrive before then redraw it when it is.
+   */
+  startEarly(): void {
+    this.startedEarly = true;
     this.mounted = true;
     this.initState();
   }
@@ -46,9 +59,19 @@ export abstract class ScreenState {
   readonly getVersion = (): number => this.version;
 }
 
-/** Creates the state once, marks it shown while mounted and redraws on `setState`. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
+/**
+ * Creates the state once, marks it shown while mounted and redraws on
+ * `setState`. `early`: its work starts as it is made (see `startEarly`).
+ */
+export function useScreenState<S extends ScreenState>(
+  create: () => S,
+  options: { early?: boolean } = {},
+): S {
+  const [state] = useState(() => {
+    const made = create();
+    if (options.early) made.startEarly();
+    return made;
+  });
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
     state.attach();

@@ -8,7 +8,11 @@ import glyphMap from './app_icon_glyphs.json';
  * megabyte. Made by scripts/make_icon_font.ts; the bundler hands this set to
  * the toolkit in place of the full one (metro.config.js).
  */
-const AppIcons = createIconSet(glyphMap, 'app-icons', require('../assets/fonts/app_icons.ttf'));
+const AppIcons = createIconSet(
+  glyphMap,
+  'app-icons',
+  require('../../../assets/fonts/app_icons.ttf'),
+);
 
 export type AppIconName = keyof typeof glyphMap;
 

@@ -1,0 +1,5 @@
+// .ts beside the browser's .web.ts: on a phone every screen is in the app's
+// one bundle already, so they are simply at hand.
+import * as screens from './signed_in_screens';
+
+export const loadSignedInScreens = () => Promise.resolve(screens);
