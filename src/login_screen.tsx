@@ -37,8 +37,8 @@ export class _LoginScreenState extends ScreenState {
         // The main screen's first requests read the token, so it must be stored first.
         await TokenStore.write(session.token);
         if (!this.mounted) return;
+        await this.pages.showMain();
         MessageBar.withdraw(this._failureMessage);
-        this.pages.showMain();
       } catch (error) {
         if (this.mounted) this._failureMessage = MessageBar.show(failureText(error));
       }

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { prepareDateFormats } from './format_date';
 import { TokenStore } from './http_api';
-import { loginPage, mainPage, pageOpeners } from './pages';
+import { loadSignedIn, loginPage, mainPage, pageOpeners } from './pages';
 import { AppFrame } from './ui/frame/app_frame';
 import { PageOpenersContext } from './ui/frame/page_openers';
 import { Pending } from './ui/state/pending';
@@ -26,7 +26,10 @@ export class _MainAppState extends ScreenState {
       afterNextFrame().then(prepareDateFormats),
     ]);
     // Any stored text counts, the empty one too; the back-end judges it later.
-    return stored !== undefined;
+    const hasToken = stored !== undefined;
+    // Should they not load, the log-in screen shows, as for a store that cannot be read.
+    if (hasToken) await loadSignedIn();
+    return hasToken;
   }
 }
 

@@ -1,53 +1,76 @@
-import { lazy, type ReactElement, Suspense } from 'react';
-import { ActivityIndicator } from 'react-native-paper';
-
-import { loadSignedInScreens } from './load_signed_in_screens';
+import { loadSignedInScreens, screensAtHand } from './load_signed_in_screens';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import type { PageOpeners } from './ui/frame/page_openers';
 import type { Page } from './ui/frame/page_stack';
-import { Centred } from './ui/widgets/centred';
+import { NO_CONNECTION_TEXT } from './ui/state/failure_text';
 
 // The one module that knows the screens: the application's navigation, page by page.
 
-const MainScreen = lazy(() => loadSignedInScreens().then((m) => ({ default: m.MainScreen })));
-const NewPostScreen = lazy(() => loadSignedInScreens().then((m) => ({ default: m.NewPostScreen })));
-const PostScreen = lazy(() => loadSignedInScreens().then((m) => ({ default: m.PostScreen })));
-const ProfileScreen = lazy(() => loadSignedInScreens().then((m) => ({ default: m.ProfileScreen })));
-const EditProfileScreen = lazy(() =>
-  loadSignedInScreens().then((m) => ({ default: m.EditProfileScreen })),
-);
+type SignedInScreens = Awaited<ReturnType<typeof loadSignedInScreens>>;
 
-/** A signed-in page: a spinner in the centre until its screen has arrived. */
-const loaded = (screen: ReactElement) => (
-  <Suspense
-    fallback={
-      <Centred>
-        <ActivityIndicator size="large" />
-      </Centred>
-    }
-  >
-    {screen}
-  </Suspense>
-);
+let signedIn: SignedInScreens | undefined = screensAtHand;
 
-export const mainPage = () => loaded(<MainScreen />);
+/**
+ * Loads the signed-in screens, once; the main screen is shown only after, and
+ * every other signed-in page is opened from it. A load that fails (no
+ * connection) is tried again at the next call.
+ */
+export async function loadSignedIn(): Promise<void> {
+  try {
+    signedIn ??= await loadSignedInScreens();
+  } catch {
+    throw new Error(NO_CONNECTION_TEXT);
+  }
+}
+
+function screens(): SignedInScreens {
+  if (!signedIn) throw new Error('a signed-in page was opened before its screens were loaded');
+  return signedIn;
+}
+
+export const mainPage = () => {
+  const { MainScreen } = screens();
+  return <MainScreen />;
+};
 export const loginPage = () => <LoginScreen />;
 
 export function pageOpeners(page: Page): PageOpeners {
   return {
     prepareMain: () => {
-      // A failed load is retried, and shown, when the main screen is drawn.
-      loadSignedInScreens().catch(() => undefined);
+      // Its failure is met again, and told, by showMain.
+      loadSignedIn().catch(() => undefined);
     },
-    showMain: () => page.replace(mainPage),
+    showMain: async () => {
+      await loadSignedIn();
+      page.replace(mainPage);
+    },
     showLogin: () => page.replace(loginPage),
     openRegistration: () => page.push(() => <RegisterScreen />),
-    openNewPost: () => page.push(() => loaded(<NewPostScreen />)),
+    openNewPost: () =>
+      page.push(() => {
+        const { NewPostScreen } = screens();
+        return <NewPostScreen />;
+      }),
     answerPost: (post) =>
-      page.pushForResult<boolean>(() => loaded(<NewPostScreen replyTo={post} />)),
-    openPost: (post) => page.push(() => loaded(<PostScreen post={post} />)),
-    openProfile: (login) => page.push(() => loaded(<ProfileScreen login={login} />)),
-    editProfile: (user) => page.pushForResult(() => loaded(<EditProfileScreen user={user} />)),
+      page.pushForResult<boolean>(() => {
+        const { NewPostScreen } = screens();
+        return <NewPostScreen replyTo={post} />;
+      }),
+    openPost: (post) =>
+      page.push(() => {
+        const { PostScreen } = screens();
+        return <PostScreen post={post} />;
+      }),
+    openProfile: (login) =>
+      page.push(() => {
+        const { ProfileScreen } = screens();
+        return <ProfileScreen login={login} />;
+      }),
+    editProfile: (user) =>
+      page.pushForResult(() => {
+        const { EditProfileScreen } = screens();
+        return <EditProfileScreen user={user} />;
+      }),
   };
 }

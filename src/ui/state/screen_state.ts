@@ -12,6 +12,8 @@ export abstract class ScreenState {
   private readonly listeners = new Set<() => void>();
   /** Its work began as it was made (`startEarly`); the first attach starts nothing again. */
   private startedEarly = false;
+  /** A change came while it was first being drawn. */
+  private redrawOnAttach = false;
 
   /** Applies the change, then redraws if the screen is still shown. */
   setState(change?: () => void): void {
@@ -19,6 +21,8 @@ export abstract class ScreenState {
     if (this.mounted) {
       this.version += 1;
       this.listeners.forEach((listener) => listener());
+    } else if (this.startedEarly) {
+      this.redrawOnAttach = true;
     }
   }
 
@@ -28,17 +32,21 @@ export abstract class ScreenState {
   /** Marks the screen shown and starts its work. */
   attach(): void {
     this.mounted = true;
-    if (this.startedEarly) this.startedEarly = false;
-    else this.initState();
+    if (!this.startedEarly) this.initState();
+    else {
+      this.startedEarly = false;
+      if (this.redrawOnAttach) this.setState(() => (this.redrawOnAttach = false));
+    }
   }
 
   /**
    * Starts the screen's work now, while it is first drawn, instead of once all
-   * of it is on screen. Answers that arrive before then redraw it when it is.
+   * of it is on screen. Answers that arrive before then change the state but
+   * redraw nothing: a redraw asked for in the middle of the first one would
+   * start that one again, and with it the work. `attach` redraws.
    */
   startEarly(): void {
     this.startedEarly = true;
-    this.mounted = true;
     this.initState();
   }
 
