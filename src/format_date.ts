@@ -21,7 +21,8 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
 
 /**
  * Makes the device's formatter and formats once with it, so that the engine
- * loads its date data now: at start-up, not when the first tile draws.
+ * loads its date data now (the first costs tens of milliseconds), not when
+ * the first tile draws.
  */
 export function prepareDateFormats(): void {
   formatterFor(undefined).formatToParts(0);

@@ -1,8 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { prepareDateFormats } from './format_date';
 import { TokenStore } from './http_api';
-import { loadSignedIn, loginPage, mainPage, pageOpeners } from './pages';
+import { loginPage, mainPage, pageOpeners, prepareSignedIn } from './pages';
 import { AppFrame } from './ui/frame/app_frame';
 import { PageOpenersContext } from './ui/frame/page_openers';
 import { Pending } from './ui/state/pending';
@@ -20,21 +19,14 @@ export class _MainAppState extends ScreenState {
   }
 
   async _checkToken(): Promise<boolean> {
-    const [stored] = await Promise.all([
-      TokenStore.read(),
-      // Behind the spinner, once it has drawn: the first tile then finds them ready.
-      afterNextFrame().then(prepareDateFormats),
-    ]);
     // Any stored text counts, the empty one too; the back-end judges it later.
-    const hasToken = stored !== undefined;
-    // Should they not load, the log-in screen shows, as for a store that cannot be read.
-    if (hasToken) await loadSignedIn();
+    const hasToken = (await TokenStore.read()) !== undefined;
+    // The main screen follows: behind this spinner, all it needs. Should its
+    // screens not load, the log-in screen shows, as for a store that cannot be read.
+    if (hasToken) await prepareSignedIn();
     return hasToken;
   }
 }
-
-const afterNextFrame = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 function SessionGate() {
   const state = useScreenState(() => new _MainAppState());

@@ -1,3 +1,4 @@
+import { prepareDateFormats } from './format_date';
 import { loadSignedInScreens, screensAtHand } from './load_signed_in_screens';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
@@ -24,6 +25,18 @@ export async function loadSignedIn(): Promise<void> {
   }
 }
 
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * Readies what the main screen needs while a spinner shows (the session gate's,
+ * or "Entrar"'s while the back-end checks the password): its screens, and the
+ * date formats, made once the spinner has drawn so the first tile finds them.
+ */
+export async function prepareSignedIn(): Promise<void> {
+  await Promise.all([loadSignedIn(), afterNextFrame().then(prepareDateFormats)]);
+}
+
 function screens(): SignedInScreens {
   if (!signedIn) throw new Error('a signed-in page was opened before its screens were loaded');
   return signedIn;
@@ -39,7 +52,7 @@ export function pageOpeners(page: Page): PageOpeners {
   return {
     prepareMain: () => {
       // Its failure is met again, and told, by showMain.
-      loadSignedIn().catch(() => undefined);
+      prepareSignedIn().catch(() => undefined);
     },
     showMain: async () => {
       await loadSignedIn();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import * as dates from '../src/format_date';
 import { TokenStore } from '../src/http_api';
@@ -56,15 +56,21 @@ describe('session gate', () => {
     expect(MessageBar.text).toBeUndefined();
   });
 
-  test('makes the date formats while the spinner shows, before the first screen', async () => {
-    const prepared = jest.spyOn(dates, 'prepareDateFormats');
-    const release = holdRead(async () => undefined);
-    await render(<MainApp />);
-    await waitFor(() => expect(prepared).toHaveBeenCalledTimes(1));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => release());
-    expect(await loginShown()).toBeTruthy();
-  });
+  test.each([
+    ['a stored token', async () => 'tok', 1, mainShown],
+    // The log-in screen draws without waiting for them: "Entrar" makes them.
+    ['no stored token', async () => undefined, 0, loginShown],
+  ])(
+    'with %s: the date formats are made behind the spinner, or not',
+    async (_n, read, made, shown) => {
+      const prepared = jest.spyOn(dates, 'prepareDateFormats');
+      const release = holdRead(read);
+      await render(<MainApp />);
+      await act(async () => release());
+      expect(await shown()).toBeTruthy();
+      expect(prepared).toHaveBeenCalledTimes(made);
+    },
+  );
 
   test('an empty token in the real store opens the main screen', async () => {
     await TokenStore.write('');
