@@ -391,7 +391,7 @@ async function sectionsOneToFive(
   console.log(
     `   median of pages 1-10: ${ms(median(list.times.slice(0, 10).map((t) => t.first)))}, of pages 41-50: ${ms(median(list.times.slice(-10).map((t) => t.first)))}`,
   );
-  console.log(`   post tiles in the DOM with ${list.loaded} loaded: ${list.inDom} (target ≤ 100)`);
+  console.log(`   post tiles in the DOM with ${list.loaded} loaded: ${list.inDom} (target ≤ 60)`);
   if (list.heap) console.log(`   JS heap in use then: ${(list.heap / 2 ** 20).toFixed(1)} MiB`);
 
   const bundle = await bundleFigures(dir);
