@@ -9,6 +9,7 @@ import { TitleBar } from './ui/frame/title_bar';
 import { whileBusy } from './ui/state/busy_action';
 import { failureText } from './ui/state/failure_text';
 import { MessageBar } from './ui/state/message_bar';
+import { recordChanged } from './ui/state/record_changes';
 import { ScreenState, useScreenState } from './ui/state/screen_state';
 import { BusyButton } from './ui/widgets/busy_button';
 import { FormColumn } from './ui/widgets/form_column';
@@ -37,9 +38,7 @@ export class _EditProfileScreenState extends ScreenState {
     if (this._loading) return;
     const imageData = await pickPicture(source);
     if (imageData === undefined) return;
-    this.setState(() => {
-      this._user.imageData = imageData;
-    });
+    this._change(() => (this._user.imageData = imageData));
   }
 
   _saveData(): Promise<void> {
@@ -57,15 +56,21 @@ export class _EditProfileScreenState extends ScreenState {
   }
 
   _setName(text: string): void {
-    this.setState(() => (this._user.name = text));
+    this._change(() => (this._user.name = text));
   }
 
   _setPassword(text: string): void {
-    this.setState(() => (this._user.password = text));
+    this._change(() => (this._user.password = text));
   }
 
   _setPasswordConfirmation(text: string): void {
-    this.setState(() => (this._user.passwordConfirmation = text));
+    this._change(() => (this._user.passwordConfirmation = text));
+  }
+
+  /** Changes the shared record, redraws and tells the record's other views. */
+  private _change(change: () => void): void {
+    this.setState(change);
+    recordChanged(this._user);
   }
 }
 

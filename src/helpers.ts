@@ -1,3 +1,4 @@
+import { Refusal } from './http/failures';
 import { asArray, asObject, JsonNumber, type JsonValue, stringifyJson } from './http/json';
 import type { HttpResponse } from './http_api';
 
@@ -27,6 +28,6 @@ function messageText(message: JsonValue): string {
  * Virelo.getErrors text of its error body. A body that is not a JSON object
  * throws its own reading error instead.
  */
-export function refusal(response: HttpResponse): Error {
-  return new Error(Virelo.getErrors(asObject(response.json(), 'An error answer')));
+export function refusal(response: HttpResponse): Refusal {
+  return new Refusal(Virelo.getErrors(asObject(response.json(), 'An error answer')));
 }

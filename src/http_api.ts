@@ -1,6 +1,8 @@
 import { checkApiUrl } from './http/api_url';
 import { decodeBody } from './http/body_text';
+import { NO_ANSWER_TEXT, NO_CONNECTION_TEXT, TransportFailure } from './http/failures';
 import { type JsonObject, type JsonValue, parseJson, stringifyJson } from './http/json';
+import { ANSWER_TIME_LIMIT_MS, TimeLimit } from './http/time_limit';
 import { readToken, removeToken, writeToken } from './http/token_store';
 import { encodeUriReference } from './http/uri_escape';
 
@@ -43,6 +45,8 @@ export class HttpResponse {
 export interface SendOptions {
   body?: JsonObject;
   useToken?: boolean;
+  /** How long the answer may take to begin, and its body to arrive (30 s unless said). */
+  timeLimitMs?: number;
 }
 
 const METHODS = new Map([
@@ -55,18 +59,24 @@ const METHODS = new Map([
 
 /** The one way to the back-end. */
 export class HttpApi {
-  // Read once at build time: Expo inlines this very expression into the bundle.
-  static url: string = checkApiUrl(process.env.EXPO_PUBLIC_API_URL);
+  /** The back-end's base URL, from the setting EXPO_PUBLIC_API_URL. */
+  static get url(): string {
+    // Expo writes the setting's value into the bundle in place of this very
+    // expression, so the app's URL is fixed when the bundle is made.
+    return checkApiUrl(process.env.EXPO_PUBLIC_API_URL);
+  }
 
   /**
    * Sends one request and hands back the answer whatever its status. A 401
    * forgets the stored token first. An unknown method word rejects with an
-   * empty Map and sends nothing.
+   * empty Map and sends nothing. A request that gets no whole answer (no
+   * connection, or nothing within the time limit) fails with a
+   * TransportFailure and is not sent again.
    */
   static async send(
     path: string,
     method: string,
-    { body = new Map(), useToken = false }: SendOptions = {},
+    { body = new Map(), useToken = false, timeLimitMs = ANSWER_TIME_LIMIT_MS }: SendOptions = {},
   ): Promise<HttpResponse> {
     const verb = METHODS.get(method);
     if (verb === undefined) {
@@ -79,35 +89,30 @@ export class HttpApi {
       // Read afresh every time: a log-in or a 401 elsewhere may have changed it.
       headers['x-session-token'] = (await TokenStore.read()) ?? '';
     }
-    const response = await noteTransportFailure(
+    const limit = new TimeLimit(timeLimitMs);
+    const response = await transport(
+      limit,
       fetch(`${HttpApi.url}/${encodeUriReference(path)}`, {
         method: verb,
         headers,
         body: verb === 'GET' ? undefined : stringifyJson(body),
+        signal: limit.signal,
       }),
     );
     if (response.status === 401) {
       await TokenStore.remove();
     }
-    const bytes = new Uint8Array(await noteTransportFailure(response.arrayBuffer()));
+    // A body that stops coming is as hung as an answer that never begins.
+    const bytes = new Uint8Array(await transport(limit, response.arrayBuffer()));
     return new HttpResponse(response.status, response.headers, bytes);
   }
 }
 
-// The HTTP client's own errors, kept as they are: noted here so that a screen
-// can tell "no connection" apart from an answer it could not read.
-const transportFailures = new WeakSet<object>();
-
-async function noteTransportFailure<T>(sending: Promise<T>): Promise<T> {
+/** Waits for one step of the exchange; the HTTP client's own errors become a TransportFailure. */
+async function transport<T>(limit: TimeLimit, step: Promise<T>): Promise<T> {
   try {
-    return await sending;
+    return await limit.within(step);
   } catch (error) {
-    if (typeof error === 'object' && error !== null) transportFailures.add(error);
-    throw error;
+    throw new TransportFailure(limit.expired ? NO_ANSWER_TEXT : NO_CONNECTION_TEXT, error);
   }
-}
-
-/** Whether `failure` is the HTTP client's own error: the request or its answer never made it. */
-export function isTransportFailure(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && transportFailures.has(failure);
 }

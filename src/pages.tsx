@@ -1,10 +1,10 @@
 import { prepareDateFormats } from './format_date';
+import { NO_CONNECTION_TEXT, TransportFailure } from './http/failures';
 import { loadSignedInScreens, screensAtHand } from './load_signed_in_screens';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import type { PageOpeners } from './ui/frame/page_openers';
 import type { Page } from './ui/frame/page_stack';
-import { NO_CONNECTION_TEXT } from './ui/state/failure_text';
 
 // The one module that knows the screens: the application's navigation, page by page.
 
@@ -20,8 +20,9 @@ let signedIn: SignedInScreens | undefined = screensAtHand;
 export async function loadSignedIn(): Promise<void> {
   try {
     signedIn ??= await loadSignedInScreens();
-  } catch {
-    throw new Error(NO_CONNECTION_TEXT);
+  } catch (error) {
+    // The bundle did not come: as a request that got no answer.
+    throw new TransportFailure(NO_CONNECTION_TEXT, error);
   }
 }
 
@@ -81,7 +82,7 @@ export function pageOpeners(page: Page): PageOpeners {
         return <ProfileScreen login={login} />;
       }),
     editProfile: (user) =>
-      page.pushForResult(() => {
+      page.push(() => {
         const { EditProfileScreen } = screens();
         return <EditProfileScreen user={user} />;
       }),

@@ -1,4 +1,4 @@
-import { memo, useEffect } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
@@ -7,26 +7,9 @@ import type { Post } from './models/post';
 import { PostsRepository } from './repositories/posts_repository';
 import { type PageOpeners, usePageOpeners } from './ui/frame/page_openers';
 import { MessageBar } from './ui/state/message_bar';
+import { recordChanged, useRedrawOnChange } from './ui/state/record_changes';
 import { ScreenState, useScreenState } from './ui/state/screen_state';
 import { Picture } from './ui/widgets/picture';
-
-// Every shown tile of a record redraws when one of them changes it: the feed's
-// tile under a post screen, or a post listed twice. Lists never redraw for it.
-const watchers = new WeakMap<Post, Set<() => void>>();
-
-function watchPost(post: Post, redraw: () => void): () => void {
-  let set = watchers.get(post);
-  if (set === undefined) {
-    set = new Set();
-    watchers.set(post, set);
-  }
-  set.add(redraw);
-  return () => set.delete(redraw);
-}
-
-function postChanged(post: Post): void {
-  watchers.get(post)?.forEach((redraw) => redraw());
-}
 
 export class _PostTileState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -61,14 +44,14 @@ export class _PostTileState extends ScreenState {
     // and a stale record would like or unlike twice at the next press.
     post.youLiked = like;
     post.likesNumber += like ? 1n : -1n;
-    postChanged(post);
+    recordChanged(post);
   }
 
   async _comment(post: Post): Promise<void> {
     const accepted = await this.pages.answerPost(post);
     if (accepted !== true || !this.mounted) return;
     post.repliesNumber += 1n;
-    postChanged(post);
+    recordChanged(post);
   }
 
   _openPost(post: Post): void {
@@ -90,7 +73,7 @@ export class _PostTileState extends ScreenState {
 function PostTileView({ post }: { post: Post }) {
   const pages = usePageOpeners();
   const state = useScreenState(() => new _PostTileState(pages));
-  useEffect(() => watchPost(post, () => state.setState()), [post, state]);
+  useRedrawOnChange(post, state);
   const author = post.user;
   return (
     <View>

@@ -14,6 +14,7 @@ import { whileBusy } from './ui/state/busy_action';
 import { MessageBar } from './ui/state/message_bar';
 import { PageLoader } from './ui/state/page_loader';
 import { Pending } from './ui/state/pending';
+import { recordChanged, useRedrawOnChange } from './ui/state/record_changes';
 import { ScreenState, useScreenState } from './ui/state/screen_state';
 import { BusyButton } from './ui/widgets/busy_button';
 import { evenLabel } from './ui/widgets/even_label';
@@ -82,6 +83,7 @@ export class _ProfileUiState extends ScreenState {
         else await this._followersRepository.deleteFollower(user.login);
         user.youFollow = follow;
         user.followersNumber += follow ? 1n : -1n;
+        recordChanged(user);
       } catch {
         if (this.mounted) MessageBar.show(failure);
       }
@@ -108,9 +110,9 @@ export class _ProfileUiState extends ScreenState {
   _editProfile(): void {
     const user = this._user;
     if (!user) return;
-    // The edit screen changes this very record; redraw when it closes so that
-    // what was typed there shows here at once.
-    void this.pages.editProfile(user).then(() => this.setState());
+    // The edit screen changes this very record and announces it: what is typed
+    // there shows here at once (see the list's useRedrawOnChange).
+    this.pages.editProfile(user);
   }
 }
 
@@ -130,6 +132,7 @@ export function ProfileUi({ login }: { login: string }) {
 /** The loaded profile: its header rows, then the user's posts. */
 function ProfileList({ state }: { state: _ProfileUiState }) {
   const { _user, _posts } = state;
+  useRedrawOnChange(_user, state);
   // Both are set before the first load is done.
   if (!_user || !_posts) return null;
   const own = state.login === OWN_LOGIN;

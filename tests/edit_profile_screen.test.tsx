@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pickPicture as pickPictureOnWeb } from '../src/pick_picture.web';
 import { ProfileUi } from '../src/profile_ui';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
@@ -65,10 +65,6 @@ beforeEach(() => {
   mockPicker.launchCameraAsync.mockResolvedValue(picked());
   mockPicker.launchImageLibraryAsync.mockResolvedValue(picked());
 });
-afterEach(async () => {
-  await act(() => MessageBar.hide());
-});
-
 function picked() {
   return { canceled: false, assets: [{ uri: pictureUri }] };
 }
@@ -105,7 +101,7 @@ describe('edit profile: saving', () => {
     expect(updates()[0].text).toBe('{"login":"ana","name":"Ana"}');
     expect(updates()[0].headers['x-session-token']).toBe('tok-ana');
     await waitFor(() => expect(routeCount()).toBe(1));
-    expect(MessageBar.text).toBe('Perfil atualizado.');
+    expect(shownMessage()).toBe('Perfil atualizado.');
     expect(screen.queryByLabelText('Nova senha')).toBeNull();
   });
 
@@ -130,7 +126,7 @@ describe('edit profile: saving', () => {
     await save();
 
     await waitFor(() =>
-      expect(MessageBar.text).toBe(
+      expect(shownMessage()).toBe(
         'Erro!\npassword_confirmation: não confere, muito curta\nname: inválido',
       ),
     );
@@ -160,7 +156,7 @@ describe('edit profile: saving', () => {
     expect(updates()[0].text).toBe(
       '{"login":"ana","name":"Ana","password":"nova","password_confirmation":"nova"}',
     );
-    expect(MessageBar.text).toBe('Perfil atualizado.');
+    expect(shownMessage()).toBe('Perfil atualizado.');
   });
 
   test('two quick presses of "Salvar" send one request', async () => {
@@ -212,27 +208,9 @@ describe('edit profile: the record it shares with the profile', () => {
   });
 });
 
+// A save answered after leaving, and one that never is, are tested on the
+// state class (edit_profile_screen_state.test.tsx).
 describe('edit profile: answers after the screen has gone', () => {
-  test('a save answered after leaving shows no message and closes nothing', async () => {
-    const held = gate();
-    server.on('PATCH', '/users/me', {
-      status: 200,
-      json: { login: 'ana', name: 'Ana' },
-      until: held.opened,
-    });
-    await openEditScreen();
-    await fireEvent.press(screen.getByText('Salvar'));
-    await waitFor(() => expect(updates()).toHaveLength(1));
-    await fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(routeCount()).toBe(1));
-
-    await act(async () => held.open());
-    await settle();
-    expect(MessageBar.text).toBeUndefined();
-    expect(routeCount()).toBe(1);
-    expect(screen.getByText('Editar perfil')).toBeTruthy();
-  });
-
   test('a picture picked after leaving is still kept in the record and sent by the next save', async () => {
     const picker = gate();
     mockPicker.launchImageLibraryAsync.mockReturnValue(picker.opened.then(picked));
@@ -308,7 +286,7 @@ describe('edit profile: the picture', () => {
     await fireEvent.press(screen.getByText(button));
     await settle();
     expect(shownPicture()).toBe('http://127.0.0.1:1/ana.png');
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
     expect(mockPicker.launchCameraAsync).toHaveBeenCalledTimes(cameraLaunches);
     await save();
     expect(updates()[0].text).toBe('{"login":"ana","name":"Ana"}');

@@ -1,30 +1,32 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { NO_CONNECTION_TEXT, Refusal, TransportFailure } from '../src/http/failures';
 import { HttpApi } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { ProfileUi } from '../src/profile_ui';
-import {
-  failureText,
-  NO_CONNECTION_TEXT,
-  UNREADABLE_ANSWER_TEXT,
-} from '../src/ui/state/failure_text';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { failureText, UNREADABLE_ANSWER_TEXT } from '../src/ui/state/failure_text';
+import { shownMessage } from './support/message_bar';
 import { renderApp } from './support/render_app';
 import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer('tok-ana');
 
-afterEach(() => act(() => MessageBar.hide()));
-
 describe('the text shown for a failure', () => {
   test.each<[string, unknown, string]>([
     [
       'a refusal keeps its own text',
-      new Error('Erro!\nlogin: já existe'),
+      new Refusal('Erro!\nlogin: já existe'),
       'Erro!\nlogin: já existe',
     ],
-    ['a fixed text of a service', new Error('Erro de autenticação.'), 'Erro de autenticação.'],
+    ['a fixed text of a service', new Refusal('Erro de autenticação.'), 'Erro de autenticação.'],
+    [
+      'a transport failure keeps its own text',
+      new TransportFailure('O servidor não respondeu.', new Error('aborted')),
+      'O servidor não respondeu.',
+    ],
+    ['a plain Error is no refusal', new Error('Erro!\nlogin: já existe'), UNREADABLE_ANSWER_TEXT],
+    ['something that is no Error at all', new Map(), UNREADABLE_ANSWER_TEXT],
     ['a text thrown as such', 'Erro!', 'Erro!'],
     ['a JSON reading error', new SyntaxError('Invalid JSON at position 0'), UNREADABLE_ANSWER_TEXT],
     [
@@ -37,12 +39,13 @@ describe('the text shown for a failure', () => {
     expect(failureText(failure)).toBe(shown);
   });
 
-  test("the HTTP client's own error reads as no connection, and reaches the caller unchanged", async () => {
+  test("the HTTP client's own error reads as no connection, and travels as the failure's cause", async () => {
     server.reply({ hangUp: true });
     const failure = await HttpApi.send('users/me', 'get').catch((error: unknown) => error);
-    // Below the screens it is still the client's TypeError with its own words.
-    expect(failure).toBeInstanceOf(TypeError);
-    expect((failure as Error).message).toBe('fetch failed');
+    expect(failure).toBeInstanceOf(TransportFailure);
+    // The client's TypeError with its own words stays reachable below the screens.
+    expect((failure as TransportFailure).cause).toBeInstanceOf(TypeError);
+    expect(((failure as TransportFailure).cause as Error).message).toBe('fetch failed');
     expect(failureText(failure)).toBe(NO_CONNECTION_TEXT);
     // A TypeError of the same words that never went through the client is no transport failure.
     expect(failureText(new TypeError('fetch failed'))).toBe(UNREADABLE_ANSWER_TEXT);
@@ -89,7 +92,7 @@ describe('every screen that shows a failure says it in Portuguese', () => {
     server.on('POST', '/users', answer);
     server.on('PATCH', '/users/me', answer);
     await open();
-    await waitFor(() => expect(MessageBar.text).toBe(text));
+    await waitFor(() => expect(shownMessage()).toBe(text));
     expect(screen.getByText(text)).toBeTruthy();
   });
 });

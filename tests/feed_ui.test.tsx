@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FeedUi } from '../src/feed_ui';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
 import type { RecordedRequest, ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
-import { gate, settle } from './support/waiting';
+import { fakeAppTimers, gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-feed');
 
@@ -26,10 +26,7 @@ function feedPage(request: RecordedRequest): ScriptedAnswer {
 beforeEach(() => {
   server.on('GET', FEED, feedPage);
 });
-afterEach(async () => {
-  jest.useRealTimers();
-  await act(() => MessageBar.hide());
-});
+afterEach(() => jest.useRealTimers());
 
 const feedRequests = () => server.requests.filter((r) => FEED.test(r.path)).map((r) => r.path);
 /** The messages of the tiles shown, in order. */
@@ -49,6 +46,8 @@ function refreshControl(): { props: { refreshing: boolean; onRefresh: () => void
 
 const loadMore = () => fireEvent.press(screen.getByLabelText('Carregar mais'));
 
+// The drawing of the feed and its controls' wiring; its paging, refresh, search
+// delay and races are tested on its state class (feed_ui_state.test.tsx).
 describe('feed: the first page and the feed kinds', () => {
   test('a fresh feed asks for page 0 of all posts with no search and shows them in order', async () => {
     await openFeed();
@@ -104,33 +103,6 @@ describe('feed: the first page and the feed kinds', () => {
 });
 
 describe('feed: further pages', () => {
-  test('pages count across "Carregar mais" and a pull-to-refresh', async () => {
-    await openFeed();
-    await loadMore();
-    await waitFor(() => expect(shownMessages()).toHaveLength(4));
-    await loadMore();
-    await waitFor(() => expect(shownMessages()).toHaveLength(6));
-    expect(shownMessages()).toEqual([
-      'p0 f0 #1',
-      'p0 f0 #2',
-      'p1 f0 #1',
-      'p1 f0 #2',
-      'p2 f0 #1',
-      'p2 f0 #2',
-    ]);
-    await act(() => refreshControl().props.onRefresh());
-    await waitFor(() => expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']));
-    await loadMore();
-    await waitFor(() => expect(shownMessages()).toHaveLength(4));
-    expect(feedRequests()).toEqual([
-      '/posts/?page=0&feed=0',
-      '/posts/?page=1&feed=0',
-      '/posts/?page=2&feed=0',
-      '/posts/?page=0&feed=0',
-      '/posts/?page=1&feed=0',
-    ]);
-  });
-
   test('a second press while a page is pending sends nothing; the button spins meanwhile', async () => {
     await openFeed();
     const held = gate();
@@ -144,32 +116,6 @@ describe('feed: further pages', () => {
     await act(async () => held.open());
     await waitFor(() => expect(screen.getByText('Carregar mais')).toBeVisible());
     expect(shownMessages()).toHaveLength(4);
-  });
-
-  test('an empty further page appends nothing and still counts', async () => {
-    server.on('GET', /page=1/, { status: 200, json: [] });
-    await openFeed();
-    await loadMore();
-    await settle();
-    await loadMore();
-    await waitFor(() => expect(shownMessages()).toHaveLength(4));
-    expect(feedRequests().at(-1)).toBe('/posts/?page=2&feed=0');
-  });
-
-  test('a failed further page says so, frees the button and is asked for again', async () => {
-    await openFeed();
-    server.on('GET', /page=1/, { status: 500, json: {} });
-    await loadMore();
-    expect(await screen.findByText('Erro ao carregar mais posts.')).toBeTruthy();
-    expect(screen.getByText('Carregar mais')).toBeVisible();
-    server.on('GET', /page=1/, feedPage);
-    await loadMore();
-    await waitFor(() => expect(shownMessages()).toHaveLength(4));
-    expect(feedRequests()).toEqual([
-      '/posts/?page=0&feed=0',
-      '/posts/?page=1&feed=0',
-      '/posts/?page=1&feed=0',
-    ]);
   });
 
   test('duplicates from the back-end are all shown', async () => {
@@ -201,22 +147,9 @@ describe('feed: pull-to-refresh', () => {
       await act(async () => held.open());
       await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
       expect(shownMessages()).toEqual(after);
-      expect(MessageBar.text).toBeUndefined();
+      expect(shownMessage()).toBeUndefined();
     },
   );
-
-  test('a failed reload keeps the page counter', async () => {
-    await openFeed();
-    await loadMore();
-    await waitFor(() => expect(shownMessages()).toHaveLength(4));
-    server.on('GET', /page=0/, { status: 500, json: {} });
-    await act(() => refreshControl().props.onRefresh());
-    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
-    server.on('GET', FEED, feedPage);
-    await loadMore();
-    await waitFor(() => expect(shownMessages()).toHaveLength(6));
-    expect(feedRequests().at(-1)).toBe('/posts/?page=2&feed=0');
-  });
 });
 
 describe('feed: search', () => {
@@ -224,34 +157,8 @@ describe('feed: search', () => {
   const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
   beforeEach(() => {
-    // Only the search delay is faked; HTTP needs the real clock. waitFor would
-    // move the faked clock, so these tests wait with settle() and then look.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
-  });
-
-  test('three quick letters send one request a second after the last; clearing sends one without search', async () => {
-    await openFeed();
-    await typeIn('c');
-    await advance(400);
-    await typeIn('ca');
-    await advance(400);
-    await typeIn('caf');
-    await advance(999);
-    await settle();
-    expect(feedRequests()).toEqual(['/posts/?page=0&feed=0']);
-    await advance(1);
-    await settle();
-    expect(shownMessages()).toEqual(['p0 f0 "caf" #1', 'p0 f0 "caf" #2']);
-    expect(feedRequests()).toEqual(['/posts/?page=0&feed=0', '/posts/?page=0&feed=0&search=caf']);
-
-    await typeIn('');
-    await advance(999);
-    await settle();
-    expect(feedRequests()).toHaveLength(2);
-    await advance(1);
-    await settle();
-    expect(shownMessages()).toEqual(['p0 f0 #1', 'p0 f0 #2']);
-    expect(feedRequests().at(-1)).toBe('/posts/?page=0&feed=0');
+    // waitFor would move the faked clock, so these tests wait with settle() and then look.
+    fakeAppTimers();
   });
 
   test('the text is sent untrimmed, encoded, and goes with further pages and the other kind', async () => {
@@ -272,64 +179,5 @@ describe('feed: search', () => {
       '/posts/?page=1&feed=0&search=%20a%26b%20',
       '/posts/?page=0&feed=1&search=%20a%26b%20',
     ]);
-  });
-
-  test('a pending search delay is dropped when the feed goes away', async () => {
-    const { unmount } = await renderApp(() => <FeedUi />);
-    await settle();
-    expect(feedRequests()).toHaveLength(1);
-    await typeIn('x');
-    await act(() => unmount());
-    await advance(1000);
-    await settle();
-    expect(feedRequests()).toHaveLength(1);
-  });
-
-  test('the latest search wins when two overlapping searches are answered out of order', async () => {
-    await openFeed();
-    const slow = gate();
-    server.on('GET', /search=a&?$|search=a$/, (request) => ({
-      ...feedPage(request),
-      until: slow.opened,
-    }));
-    await typeIn('a');
-    await advance(1000);
-    await settle();
-    expect(feedRequests()).toHaveLength(2);
-    await typeIn('ab');
-    await advance(1000);
-    await settle();
-    expect(shownMessages()).toEqual(['p0 f0 "ab" #1', 'p0 f0 "ab" #2']);
-    await act(async () => slow.open());
-    await settle();
-    expect(shownMessages()).toEqual(['p0 f0 "ab" #1', 'p0 f0 "ab" #2']);
-    // The counter belongs to the list shown.
-    await loadMore();
-    await settle();
-    expect(shownMessages()).toHaveLength(4);
-    expect(feedRequests().at(-1)).toBe('/posts/?page=1&feed=0&search=ab');
-  });
-
-  test('a further page asked for before a reload started is dropped and asked for again', async () => {
-    await openFeed();
-    const slow = gate();
-    server.on('GET', /page=1/, (request) => ({ ...feedPage(request), until: slow.opened }));
-    await loadMore();
-    await settle();
-    expect(feedRequests()).toHaveLength(2);
-    await typeIn('z');
-    await advance(1000);
-    await settle();
-    expect(shownMessages()).toEqual(['p0 f0 "z" #1', 'p0 f0 "z" #2']);
-    await act(async () => slow.open());
-    await settle();
-    expect(shownMessages()).toEqual(['p0 f0 "z" #1', 'p0 f0 "z" #2']);
-    expect(screen.getByText('Carregar mais')).toBeVisible();
-    expect(MessageBar.text).toBeUndefined();
-    server.on('GET', /page=1/, feedPage);
-    await loadMore();
-    await settle();
-    expect(shownMessages()).toHaveLength(4);
-    expect(feedRequests().at(-1)).toBe('/posts/?page=1&feed=0&search=z');
   });
 });

@@ -1,9 +1,15 @@
 import { Virelo } from '../src/helpers';
 import { decodeBody } from '../src/http/body_text';
+import { NO_ANSWER_TEXT, TransportFailure } from '../src/http/failures';
 import { type JsonObject, type JsonValue, parseJson } from '../src/http/json';
 import { encodeUriReference, percentEncode } from '../src/http/uri_escape';
 import { HttpApi, type SendOptions, TokenStore } from '../src/http_api';
+import { User } from '../src/models/user';
+import { UsersRepository } from '../src/repositories/users_repository';
+import { answersBegun, answersBegunSoFar } from './support/requests_in_flight';
+import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { fakeAppTimers, gate } from './support/waiting';
 
 const server = setUpScriptedServer();
 
@@ -129,6 +135,79 @@ describe('the 401 rule', () => {
     server.reply({ hangUp: true });
     await expect(HttpApi.send('a', 'get', { useToken: true })).rejects.toBeInstanceOf(Error);
     expect(await TokenStore.read()).toBe('kept');
+  });
+});
+
+describe('the time limit', () => {
+  beforeEach(fakeAppTimers);
+  afterEach(() => jest.useRealTimers());
+  let answersSoFar = 0;
+  beforeEach(() => (answersSoFar = answersBegunSoFar()));
+
+  /** Sends, waits until the server holds the request, and reports how the call ended. */
+  async function sendHeld(options: SendOptions = {}) {
+    const outcome: { failure?: unknown; answered?: boolean } = {};
+    const call = HttpApi.send('things', 'post', options).then(
+      () => (outcome.answered = true),
+      (failure: unknown) => (outcome.failure = failure),
+    );
+    await server.received(1);
+    /** Moves the faked clock on by `ms` and lets what it set off run. */
+    const advance = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { outcome, call, advance };
+  }
+
+  test.each<[string, ScriptedAnswer, number]>([
+    ['an answer that never begins', { until: new Promise(() => {}) }, 0],
+    ['a body that never ends', { status: 200, json: {}, stallBody: true }, 1],
+  ])(
+    '%s fails after 30 s as a transport failure, and is sent once',
+    async (_name, answer, begun) => {
+      server.reply(answer);
+      const { outcome, call, advance } = await sendHeld();
+      await answersBegun(answersSoFar + begun);
+      await advance(29_999);
+      expect(outcome).toEqual({});
+      await advance(1);
+      await call;
+      expect(outcome.failure).toBeInstanceOf(TransportFailure);
+      expect((outcome.failure as Error).message).toBe(NO_ANSWER_TEXT);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  test('an answer that begins late gets the whole limit again for its body', async () => {
+    const head = gate();
+    server.reply({ status: 200, json: {}, until: head.opened, stallBody: true });
+    const { outcome, call, advance } = await sendHeld();
+    await advance(25_000);
+    head.open();
+    await answersBegun(answersSoFar + 1);
+    await advance(29_999);
+    expect(outcome).toEqual({});
+    await advance(1);
+    await call;
+    expect((outcome.failure as Error).message).toBe(NO_ANSWER_TEXT);
+  });
+
+  test.each<[string, User, number]>([
+    ['a profile edit with a picture', new User({ login: 'ana', imageData: 'AAAA' }), 120_000],
+    ['a profile edit without one', new User({ login: 'ana' }), 30_000],
+  ])('%s may wait %i ms', async (_name, user, limit) => {
+    server.reply({ until: new Promise(() => {}) });
+    const outcome: { failure?: unknown } = {};
+    const call = new UsersRepository()
+      .updateUser(user)
+      .catch((failure: unknown) => (outcome.failure = failure));
+    await server.received(1);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toEqual({});
+    await jest.advanceTimersByTimeAsync(1);
+    await call;
+    expect(outcome.failure).toBeInstanceOf(TransportFailure);
   });
 });
 

@@ -1,11 +1,10 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Appearance, StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 
 import { LoginScreen } from '../src/login_screen';
 import { MainScreen } from '../src/main_screen';
-import { MessageBar } from '../src/ui/state/message_bar';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
@@ -26,10 +25,7 @@ beforeEach(() => {
   // The phone is in dark mode.
   jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
 });
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await act(() => MessageBar.hide());
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** The first colour set by `key` on `node` or, going outwards, its containers. */
 function styleUp(node: TestInstance | null, key: 'color' | 'backgroundColor') {

@@ -2,14 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import * as dates from '../src/format_date';
+import { NO_CONNECTION_TEXT } from '../src/http/failures';
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
-import { navigationRef } from '../src/ui/frame/page_stack';
-import { NO_CONNECTION_TEXT, UNREADABLE_ANSWER_TEXT } from '../src/ui/state/failure_text';
+import { UNREADABLE_ANSWER_TEXT } from '../src/ui/state/failure_text';
 import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
-import { gate } from './support/waiting';
+import { fakeAppTimers, gate, settle } from './support/waiting';
 
 const session = { token: 'tok-123', user_login: 'ana', ip: '127.0.0.1' };
 
@@ -19,10 +20,13 @@ beforeEach(() => {
   // Whatever the main screen asks for once it shows.
   server.on('GET', /.*/, { status: 200, json: [] });
 });
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await act(() => MessageBar.hide());
-});
+afterEach(() => jest.restoreAllMocks());
+
+/** The main screen is up, and its feed's first load has been answered and drawn. */
+async function expectMainScreen() {
+  expect(await screen.findByLabelText('Feed')).toBeTruthy();
+  await settle();
+}
 
 async function typeCredentials(login: string, password: string) {
   await fireEvent.changeText(screen.getByLabelText('Login'), login);
@@ -38,14 +42,13 @@ describe('log-in screen', () => {
     await typeCredentials(' Ana ', 'se nha');
     await fireEvent.press(screen.getByText('Entrar'));
 
-    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    await expectMainScreen();
     expect(screen.queryByLabelText('Senha')).toBeNull();
     expect(sessionRequests()[0].text).toBe('{"login":" Ana ","password":"se nha"}');
     expect(sessionRequests()[0].headers['x-session-token']).toBeUndefined();
     expect(await TokenStore.read()).toBe('tok-123');
     expect(routeCount()).toBe(1);
-    expect(navigationRef.canGoBack()).toBe(false);
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
   });
 
   test('the main screen appears only once the token is written', async () => {
@@ -62,7 +65,7 @@ describe('log-in screen', () => {
     expect(screen.queryByLabelText('Feed')).toBeNull();
 
     await act(async () => write.open());
-    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    await expectMainScreen();
     // Every request the main screen made carried the new token.
     for (const request of server.requests.filter((r) => r.path !== '/sessions')) {
       expect(request.headers['x-session-token']).toBe('tok-123');
@@ -80,7 +83,7 @@ describe('log-in screen', () => {
     await typeCredentials('ana', 'wrong');
     await fireEvent.press(screen.getByText('Entrar'));
 
-    await waitFor(() => expect(MessageBar.text).toBe(expected));
+    await waitFor(() => expect(shownMessage()).toBe(expected));
     expect(screen.getByText(expected)).toBeTruthy();
     expect(screen.getByLabelText('Login').props.value).toBe('ana');
     expect(screen.getByLabelText('Senha').props.value).toBe('wrong');
@@ -105,7 +108,7 @@ describe('log-in screen', () => {
     await waitFor(() => expect(prepared).toHaveBeenCalledTimes(1));
     expect(screen.queryByLabelText('Feed')).toBeNull();
     await act(async () => write.open());
-    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    await expectMainScreen();
     expect(prepared).toHaveBeenCalledTimes(1);
   });
 
@@ -113,7 +116,7 @@ describe('log-in screen', () => {
     server.on('POST', '/sessions', { status: 401, json: {} });
     await renderApp(() => <LoginScreen />);
     await fireEvent.press(screen.getByText('Entrar'));
-    await waitFor(() => expect(MessageBar.text).toBe('Erro de autenticação.'));
+    await waitFor(() => expect(shownMessage()).toBe('Erro de autenticação.'));
     expect(sessionRequests()[0].text).toBe('{"login":"","password":""}');
   });
 
@@ -137,8 +140,33 @@ describe('log-in screen', () => {
     expect(routeCount()).toBe(2);
 
     await act(async () => answer.open());
-    await waitFor(() => expect(MessageBar.text).toBe('Erro de autenticação.'));
+    await waitFor(() => expect(shownMessage()).toBe('Erro de autenticação.'));
     expect(sessionRequests()).toHaveLength(1);
+  });
+
+  test('a back-end that never answers: still busy at 29 s, the failure shows at 30 s, and the next press sends again', async () => {
+    server.on('POST', '/sessions', { status: 200, json: session, until: new Promise(() => {}) });
+    await renderApp(() => <LoginScreen />);
+    fakeAppTimers();
+    try {
+      await fireEvent.press(screen.getByText('Entrar'));
+      await server.received(1);
+      await act(() => jest.advanceTimersByTimeAsync(29_000));
+      expect(screen.getByText('Entrar')).not.toBeVisible();
+      expect(shownMessage()).toBeUndefined();
+
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      await settle();
+      expect(shownMessage()).toBe('O servidor não respondeu.');
+      expect(screen.getByText('Entrar')).toBeVisible();
+      expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
+
+      await fireEvent.press(screen.getByText('Entrar'));
+      await server.received(2);
+      expect(sessionRequests()).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('Enter in "Senha" logs in as "Entrar" does, once while the answer is awaited', async () => {
@@ -154,7 +182,7 @@ describe('log-in screen', () => {
     expect(sessionRequests()[0].text).toBe('{"login":"ana","password":"senha"}');
 
     await act(async () => answer.open());
-    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    await expectMainScreen();
     expect(await TokenStore.read()).toBe('tok-123');
     expect(sessionRequests()).toHaveLength(1);
   });
@@ -163,12 +191,12 @@ describe('log-in screen', () => {
     server.on('POST', '/sessions', { status: 401, json: {} });
     await renderApp(() => <LoginScreen />);
     await fireEvent.press(screen.getByText('Entrar'));
-    await waitFor(() => expect(MessageBar.text).toBe('Erro de autenticação.'));
+    await waitFor(() => expect(shownMessage()).toBe('Erro de autenticação.'));
 
     server.on('POST', '/sessions', { status: 200, json: session });
     await fireEvent.press(await screen.findByText('Entrar'));
-    expect(await screen.findByLabelText('Feed')).toBeTruthy();
-    expect(MessageBar.text).toBeUndefined();
+    await expectMainScreen();
+    expect(shownMessage()).toBeUndefined();
     expect(screen.queryByText('Erro de autenticação.')).toBeNull();
   });
 
@@ -176,14 +204,14 @@ describe('log-in screen', () => {
     server.on('POST', '/sessions', { status: 401, json: {} });
     await renderApp(() => <LoginScreen />);
     await fireEvent.press(screen.getByText('Entrar'));
-    await waitFor(() => expect(MessageBar.text).toBe('Erro de autenticação.'));
+    await waitFor(() => expect(shownMessage()).toBe('Erro de autenticação.'));
     // Something else spoke since, e.g. the registration screen closing.
     await act(() => MessageBar.show('Cadastro efetuado. Você já pode entrar no Virelo.'));
 
     server.on('POST', '/sessions', { status: 200, json: session });
     await fireEvent.press(await screen.findByText('Entrar'));
-    expect(await screen.findByLabelText('Feed')).toBeTruthy();
-    expect(MessageBar.text).toBe('Cadastro efetuado. Você já pode entrar no Virelo.');
+    await expectMainScreen();
+    expect(shownMessage()).toBe('Cadastro efetuado. Você já pode entrar no Virelo.');
   });
 
   test("a log-in answered while the registration is open puts the main screen in the log-in's place", async () => {
@@ -200,9 +228,8 @@ describe('log-in screen', () => {
     expect(screen.getByText('Novo usuário')).toBeTruthy();
     expect(routeCount()).toBe(2);
     await fireEvent.press(screen.getByLabelText('Back'));
-    expect(await screen.findByLabelText('Feed')).toBeTruthy();
+    await expectMainScreen();
     expect(routeCount()).toBe(1);
-    expect(navigationRef.canGoBack()).toBe(false);
   });
 
   test.each([

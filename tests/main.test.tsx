@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as dates from '../src/format_date';
 import { TokenStore } from '../src/http_api';
 import { MainApp } from '../src/main';
-import { navigationRef } from '../src/ui/frame/page_stack';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
+import { routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
-import { gate } from './support/waiting';
+import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer();
 
@@ -14,10 +14,7 @@ beforeEach(() => {
   // Whatever the main screen's views ask for.
   server.on('GET', /.*/, { status: 200, json: [] });
 });
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await act(() => MessageBar.hide());
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** Holds the token read until the test lets it finish. */
 function holdRead(outcome: () => Promise<string | undefined>) {
@@ -30,7 +27,12 @@ function holdRead(outcome: () => Promise<string | undefined>) {
 }
 
 const loginShown = () => screen.findByText('Entrar');
-const mainShown = () => screen.findByLabelText('Feed');
+/** The main screen is up, and its feed's first load has been answered and drawn. */
+const mainShown = async () => {
+  const feed = await screen.findByLabelText('Feed');
+  await settle();
+  return feed;
+};
 
 describe('session gate', () => {
   test.each([
@@ -53,7 +55,7 @@ describe('session gate', () => {
 
     await act(async () => release());
     expect(await shown()).toBeTruthy();
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
   });
 
   test.each([
@@ -86,8 +88,7 @@ describe('session gate', () => {
     await render(<MainApp />);
     await fireEvent.press(await loginShown());
     expect(await mainShown()).toBeTruthy();
-    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
-    expect(navigationRef.canGoBack()).toBe(false);
+    expect(routeCount()).toBe(1);
   });
 
   test('the gate decides once: a token stored later changes nothing by itself', async () => {

@@ -21,7 +21,6 @@ beforeEach(() => {
   server.on('GET', /^\/users\/me$/, { status: 200, json: me });
   server.on('GET', /^\/posts\/\?page=0&feed=0$/, { status: 200, json: [post] });
 });
-afterEach(() => act(() => MessageBar.hide()));
 
 const feedLoads = () => server.requests.filter((r) => r.path.startsWith('/posts/?page=0')).length;
 const tab = (label: string) => screen.getByLabelText(label);

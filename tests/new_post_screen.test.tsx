@@ -6,15 +6,13 @@ import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { _NewPostScreenState, NewPostScreen } from '../src/new_post_screen';
 import { usePage } from '../src/ui/frame/page_stack';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-new');
-
-afterEach(() => act(() => MessageBar.hide()));
 
 const stored = { status: 201, json: postJson(40) };
 const field = () => screen.getByLabelText('Qual a resenha de hoje?');
@@ -179,7 +177,7 @@ describe('new post screen', () => {
     expect(await screen.findByText('resultado: undefined')).toBeTruthy();
     await act(async () => held.open());
     await settle();
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
     expect(routeCount()).toBe(1);
   });
 });

@@ -42,8 +42,6 @@ function Child() {
 }
 
 describe('page stack', () => {
-  afterEach(() => act(() => MessageBar.hide()));
-
   test('a page closed with a result hands it to its opener; the message outlives the page', async () => {
     await renderApp(() => <Opener />);
     await fireEvent.press(screen.getByText('open'));

@@ -37,7 +37,6 @@ const KEYBOARD = 320;
 const server = setUpScriptedServer('tok');
 
 beforeEach(() => server.on('GET', /.*/, { status: 200, json: [] }));
-afterEach(() => act(() => MessageBar.hide()));
 
 const style = (node: TestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 

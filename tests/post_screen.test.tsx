@@ -4,15 +4,12 @@ import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { PostScreen } from '../src/post_screen';
 import { PostTile } from '../src/post_tile';
-import { MessageBar } from '../src/ui/state/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-post');
-
-afterEach(() => act(() => MessageBar.hide()));
 
 const post = () =>
   new Post({

@@ -7,15 +7,13 @@ import { formatPostDate } from '../src/format_date';
 import { Post } from '../src/models/post';
 import { User } from '../src/models/user';
 import { PostTile } from '../src/post_tile';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-tile');
-
-afterEach(() => act(() => MessageBar.hide()));
 
 const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
 /** Icons are hidden from screen readers; look for their glyph all the same. */
@@ -135,7 +133,7 @@ describe('post tile: like and unlike', () => {
       'DELETE /posts/7/likes/1 {}',
     ]);
     expect(server.requests[0].headers['x-session-token']).toBe('tok-tile');
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
   });
 
   test.each([
@@ -217,7 +215,7 @@ describe('post tile: answers that arrive after the tile went away', () => {
       await settle();
       expect(server.requests).toHaveLength(1);
       expect(post).toMatchObject(after);
-      expect(MessageBar.text).toBeUndefined();
+      expect(shownMessage()).toBeUndefined();
     },
   );
 
@@ -231,7 +229,7 @@ describe('post tile: answers that arrive after the tile went away', () => {
     await act(async () => held.open());
     await settle();
     expect(post).toMatchObject({ youLiked: false, likesNumber: 3n });
-    expect(MessageBar.text).toBeUndefined();
+    expect(shownMessage()).toBeUndefined();
   });
 });
 

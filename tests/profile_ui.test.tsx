@@ -4,18 +4,13 @@ import { StyleSheet } from 'react-native';
 import { TokenStore } from '../src/http_api';
 import { ProfileScreen } from '../src/profile_screen';
 import { ProfileUi } from '../src/profile_ui';
-import { navigationRef } from '../src/ui/frame/page_stack';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-ana');
-
-afterEach(async () => {
-  await act(() => MessageBar.hide());
-});
 
 type UserJson = {
   login: string;
@@ -45,6 +40,8 @@ function scriptProfile(path: string, user: UserJson) {
 
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 
+// The drawing of the profile view; its paging, follow and log-out failures and
+// races are tested on its state class (profile_ui_state.test.tsx).
 describe('profile: loading', () => {
   test('the own profile reads "users/me", then the posts of the real login, page by page', async () => {
     scriptProfile('/users/me', {
@@ -138,24 +135,6 @@ describe('profile: loading', () => {
       expect(await screen.findByText('Erro ao buscar perfil.')).toBeTruthy();
     },
   );
-
-  test('a failed further page says so, leaves the busy state and asks for the same page again', async () => {
-    scriptProfile('/users/bia', { login: 'bia', name: 'Bia' });
-    server.on('GET', '/users/bia/posts/?page=1', { status: 500, json: { base: ['x'] } });
-    await renderApp(() => <ProfileUi login="bia" />);
-    await screen.findByText('post of page 0');
-    await fireEvent.press(screen.getByText('Carregar mais'));
-    await waitFor(() => expect(MessageBar.text).toBe('Erro ao carregar mais posts.'));
-    await waitFor(() => expect(screen.getByText('Carregar mais')).toBeVisible());
-
-    server.on('GET', '/users/bia/posts/?page=1', { status: 200, json: [post(9, 'second try')] });
-    await fireEvent.press(screen.getByText('Carregar mais'));
-    expect(await screen.findByText('second try')).toBeTruthy();
-    expect(paths().slice(2)).toEqual([
-      'GET /users/bia/posts/?page=1',
-      'GET /users/bia/posts/?page=1',
-    ]);
-  });
 });
 
 describe('profile: following', () => {
@@ -184,44 +163,7 @@ describe('profile: following', () => {
       'POST /users/bia/followers',
       'DELETE /users/bia/followers/1',
     ]);
-    expect(MessageBar.text).toBeUndefined();
-  });
-
-  test.each([
-    ['a refused follow', { you_follow: false }, 'Seguir', 'POST', 'Erro ao seguir usuário.'],
-    [
-      'a refused unfollow',
-      { you_follow: true },
-      'Deixar de seguir',
-      'DELETE',
-      'Erro ao deixar de seguir usuário.',
-    ],
-  ])('%s shows its own text and changes nothing', async (_name, flags, label, method, text) => {
-    scriptProfile('/users/bia', { login: 'bia', name: 'Bia', followers_number: 2, ...flags });
-    server.on(method, /followers/, { status: 422, json: { follower: ['não pode'] } });
-    await renderApp(() => <ProfileUi login="bia" />);
-    await fireEvent.press(await screen.findByText(label));
-    await waitFor(() => expect(MessageBar.text).toBe(text));
-    expect(screen.getByText(label)).toBeTruthy();
-    expect(screen.getByText('Seguidores: 2')).toBeTruthy();
-  });
-
-  test('two quick presses of "Seguir" send one request', async () => {
-    scriptProfile('/users/bia', { login: 'bia', name: 'Bia' });
-    const held = gate();
-    server.on('POST', '/users/bia/followers', {
-      status: 201,
-      json: { follower_login: 'ana' },
-      until: held.opened,
-    });
-    await renderApp(() => <ProfileUi login="bia" />);
-    await fireEvent.press(await screen.findByText('Seguir'));
-    await fireEvent.press(screen.getByText('Seguir'));
-    await settle();
-    await act(async () => held.open());
-    expect(await screen.findByText('Deixar de seguir')).toBeTruthy();
-    expect(screen.getByText('Seguidores: 1')).toBeTruthy();
-    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(shownMessage()).toBeUndefined();
   });
 
   test('a profile screen shows "Perfil" over the view for its login', async () => {
@@ -240,28 +182,12 @@ describe('profile: log-out', () => {
     await fireEvent.press(await screen.findByText('Encerrar sessão'));
 
     expect(await screen.findByLabelText('Entrar')).toBeTruthy();
-    expect(MessageBar.text).toBe('Sessão encerrada.');
+    expect(shownMessage()).toBe('Sessão encerrada.');
     const deletion = server.requests.find((r) => r.path === '/sessions/1')!;
     expect(deletion.method).toBe('DELETE');
     expect(deletion.headers['x-session-token']).toBe('tok-ana');
     expect(await TokenStore.read()).toBeUndefined();
     expect(routeCount()).toBe(1);
-    expect(navigationRef.canGoBack()).toBe(false);
-  });
-
-  test.each([
-    ['refused', 500, 'tok-ana'],
-    ['answered 401, which already forgot the token', 401, undefined],
-  ])('a log-out %s says so and stays', async (_name, status, token) => {
-    scriptProfile('/users/me', { login: 'ana', name: 'Ana' });
-    server.on('DELETE', '/sessions/1', { status });
-    await renderApp(() => <ProfileUi login="me" />);
-    await fireEvent.press(await screen.findByText('Encerrar sessão'));
-
-    await waitFor(() => expect(MessageBar.text).toBe('Erro ao encerrar sessão.'));
-    await waitFor(() => expect(screen.getByText('Encerrar sessão')).toBeVisible());
-    expect(screen.queryByLabelText('Entrar')).toBeNull();
-    expect(await TokenStore.read()).toBe(token);
   });
 
   test('while the log-out waits, the own buttons spin and other presses are ignored', async () => {

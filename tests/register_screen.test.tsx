@@ -2,18 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { renderApp, routeCount } from './support/render_app';
-import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
-import { gate, settle } from './support/waiting';
+import { gate } from './support/waiting';
 
 const DONE = 'Cadastro efetuado. Você já pode entrar no Virelo.';
 const created = { login: 'ana', name: 'Ana', followers_number: 0, following_number: 0 };
 
 const server = setUpScriptedServer();
-
-afterEach(() => act(() => MessageBar.hide()));
 
 /** The registration screen as a person reaches it: over the log-in screen. */
 async function openRegistration() {
@@ -31,6 +28,8 @@ async function fill(fields: Record<string, string>) {
 const registrations = () =>
   server.requests.filter((r) => r.method === 'POST' && r.path === '/users');
 
+// The drawing and the page it leads to; answers after the screen has gone are
+// tested on its state class (register_screen_state.test.tsx).
 describe('registration screen', () => {
   test('a registration sends the form as typed, closes and leaves its message over the log-in screen', async () => {
     server.on('POST', '/users', { status: 201, json: created });
@@ -57,7 +56,7 @@ describe('registration screen', () => {
     await openRegistration();
     await fireEvent.press(screen.getByText('Cadastrar'));
     const text = 'Erro!\nlogin: não pode ficar em branco\nname: é curto demais, inválido';
-    await waitFor(() => expect(MessageBar.text).toBe(text));
+    await waitFor(() => expect(shownMessage()).toBe(text));
     // Empty fields go as empty texts, with no password keys.
     expect(registrations()[0].text).toBe('{"login":"","name":""}');
 
@@ -102,28 +101,6 @@ describe('registration screen', () => {
     await act(async () => answer.open());
     expect(await screen.findByText(DONE)).toBeTruthy();
     expect(registrations()).toHaveLength(1);
-  });
-
-  test.each<[string, ScriptedAnswer]>([
-    ['succeeds', { status: 201, json: created }],
-    ['is refused', { status: 422, json: { login: ['já existe'] } }],
-    ['cannot arrive', { hangUp: true }],
-  ])('leaving while the request is pending: an answer that %s shows nothing', async (_n, reply) => {
-    const answer = gate();
-    server.on('POST', '/users', { ...reply, until: answer.opened });
-    await openRegistration();
-    await fill({ Login: 'ana' });
-    await fireEvent.press(screen.getByText('Cadastrar'));
-    await waitFor(() => expect(registrations()).toHaveLength(1));
-    await fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.queryByText('Novo usuário')).toBeNull());
-
-    await act(async () => answer.open());
-    // Let the answer arrive and be handled.
-    await settle();
-    expect(MessageBar.text).toBeUndefined();
-    expect(routeCount()).toBe(1);
-    expect(screen.getByText('Entrar')).toBeTruthy();
   });
 
   test('opened again, the form starts empty', async () => {

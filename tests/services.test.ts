@@ -1,3 +1,4 @@
+import { NO_CONNECTION_TEXT, Refusal, TransportFailure } from '../src/http/failures';
 import { TokenStore } from '../src/http_api';
 import { Follower } from '../src/models/follower';
 import { Post } from '../src/models/post';
@@ -251,6 +252,26 @@ const cases: Case[] = [
 
 const ERRORS = '{"name":["é curto","é comum"],"10":["x"],"2":["y"]}';
 const ERRORS_TEXT = 'Erro!\nname: é curto, é comum\n10: x\n2: y';
+
+/** What a call failed with: a refusal carrying `text`, or something else. */
+async function refusalText(call: Promise<unknown>): Promise<string | undefined> {
+  const failure = await call.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  return failure instanceof Refusal ? failure.message : undefined;
+}
+
+/** A transport failure whose cause is the HTTP client's own error for a dropped connection. */
+async function expectDroppedConnection(call: Promise<unknown>): Promise<void> {
+  const failure = await call.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(TransportFailure);
+  expect((failure as TransportFailure).message).toBe(NO_CONNECTION_TEXT);
+  expect(((failure as TransportFailure).cause as Error).message).toBe('fetch failed');
+}
 const json = (body: string): ScriptedAnswer => ({
   headers: { 'content-type': 'application/json' },
   body,
@@ -269,14 +290,14 @@ describe.each(cases)('$name', (c) => {
 
   test(`fails on ${c.wrongStatus}, a 2xx that is not its success`, async () => {
     server.reply({ status: c.wrongStatus, ...json(ERRORS) });
-    await expect(c.call()).rejects.toThrow(new Error(ERRORS_TEXT));
+    expect(await refusalText(c.call())).toBe(ERRORS_TEXT);
   });
 
   test.each([400, 401, 422, 500])(
     'a refusal %i fails with the text of its errors',
     async (status) => {
       server.reply({ status, ...json(ERRORS) });
-      await expect(c.call()).rejects.toThrow(new Error(ERRORS_TEXT));
+      expect(await refusalText(c.call())).toBe(ERRORS_TEXT);
     },
   );
 
@@ -298,9 +319,9 @@ describe.each(cases)('$name', (c) => {
     await expect(c.call()).rejects.toThrow(why);
   });
 
-  test('a transport failure travels unchanged', async () => {
+  test("a transport failure travels as such, the client's error its cause", async () => {
     server.reply({ hangUp: true });
-    await expect(c.call()).rejects.toThrow('fetch failed');
+    await expectDroppedConnection(c.call());
   });
 });
 
@@ -411,9 +432,7 @@ describe('sessions', () => {
     'a log-in answered %i fails with the fixed text, body unread',
     async (status) => {
       server.reply({ status, body: 'not json' });
-      await expect(sessions().createSession('ana', 'x')).rejects.toThrow(
-        new Error('Erro de autenticação.'),
-      );
+      expect(await refusalText(sessions().createSession('ana', 'x'))).toBe('Erro de autenticação.');
     },
   );
 
@@ -445,8 +464,8 @@ describe('sessions', () => {
     'a log-out answered %i fails with the fixed text',
     async (status) => {
       server.reply({ status, body: '<html>' });
-      await expect(sessions().deleteSession()).rejects.toThrow(
-        new Error('Não foi possível deslogar a sessão.'),
+      expect(await refusalText(sessions().deleteSession())).toBe(
+        'Não foi possível deslogar a sessão.',
       );
       expect(await TokenStore.read()).toBe('t0k');
     },
@@ -458,9 +477,9 @@ describe('sessions', () => {
     expect(await TokenStore.read()).toBeUndefined();
   });
 
-  test('a transport failure travels unchanged', async () => {
+  test("a transport failure travels as such, the client's error its cause", async () => {
     server.reply({ hangUp: true });
-    await expect(sessions().createSession('ana', 'x')).rejects.toThrow('fetch failed');
+    await expectDroppedConnection(sessions().createSession('ana', 'x'));
   });
 });
 

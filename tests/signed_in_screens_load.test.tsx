@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { NO_CONNECTION_TEXT } from '../src/http/failures';
 import { loadSignedInScreens } from '../src/load_signed_in_screens';
 import { LoginScreen } from '../src/login_screen';
-import { NO_CONNECTION_TEXT } from '../src/ui/state/failure_text';
-import { MessageBar } from '../src/ui/state/message_bar';
+import { shownMessage } from './support/message_bar';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
+import { settle } from './support/waiting';
 
 // As in the browser: the signed-in screens are not at hand but fetched, and the fetch may fail.
 jest.mock('../src/load_signed_in_screens', () => ({
@@ -26,7 +27,6 @@ beforeEach(() => {
     json: { token: 'tok', user_login: 'ana', ip: '127.0.0.1' },
   });
 });
-afterEach(() => act(() => MessageBar.hide()));
 
 describe('signed-in screens fetched apart', () => {
   test('a log-in whose screens cannot be fetched says so and stays; the next one fetches them again', async () => {
@@ -40,6 +40,7 @@ describe('signed-in screens fetched apart', () => {
     load.mockResolvedValue(screens);
     await fireEvent.press(screen.getByText('Entrar'));
     expect(await screen.findByLabelText('Feed')).toBeTruthy();
-    expect(MessageBar.text).toBeUndefined();
+    await settle();
+    expect(shownMessage()).toBeUndefined();
   });
 });

@@ -2,9 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { User } from '../src/models/user';
-import { navigationRef } from '../src/ui/frame/page_stack';
 import { UserTile } from '../src/user_tile';
-import { renderApp } from './support/render_app';
+import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 
 const server = setUpScriptedServer();
@@ -51,7 +50,7 @@ describe('user tile', () => {
     await fireEvent.press(row);
 
     expect(await screen.findByText('Perfil')).toBeTruthy();
-    expect(navigationRef.getRootState()?.routes).toHaveLength(2);
+    expect(routeCount()).toBe(2);
     expect(await screen.findByText('Seguir')).toBeTruthy();
     expect(server.requests[0].path).toBe('/users/a%2Fb%3Fc');
   });

@@ -1,3 +1,4 @@
+import { Refusal } from '../http/failures';
 import type { JsonValue } from '../http/json';
 import { HttpApi } from '../http_api';
 import { Session } from '../models/session';
@@ -11,7 +12,7 @@ export class SessionsApiService {
     ]);
     const response = await HttpApi.send('sessions', 'post', { body });
     if (response.status !== 200) {
-      throw new Error('Erro de autenticação.');
+      throw new Refusal('Erro de autenticação.');
     }
     return Session.fromJson(response.json());
   }
@@ -20,7 +21,7 @@ export class SessionsApiService {
     // The back-end tells the session from the token; the 1 is a fixed placeholder.
     const response = await HttpApi.send('sessions/1', 'delete', { useToken: true });
     if (response.status !== 204) {
-      throw new Error('Não foi possível deslogar a sessão.');
+      throw new Refusal('Não foi possível deslogar a sessão.');
     }
   }
 }

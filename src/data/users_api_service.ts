@@ -1,5 +1,6 @@
 import { refusal } from '../helpers';
 import { asArray } from '../http/json';
+import { PICTURE_UPLOAD_TIME_LIMIT_MS } from '../http/time_limit';
 import { pathSegment, percentEncode } from '../http/uri_escape';
 import { HttpApi } from '../http_api';
 import { User } from '../models/user';
@@ -33,6 +34,8 @@ export class UsersApiService {
     const response = await HttpApi.send('users/me', 'patch', {
       body: user.toJson(),
       useToken: true,
+      // A picture of several megabytes may take a while to go up on a phone's network.
+      timeLimitMs: user.imageData === undefined ? undefined : PICTURE_UPLOAD_TIME_LIMIT_MS,
     });
     if (response.status !== 200) throw refusal(response);
     return User.fromJson(response.json());

@@ -1,9 +1,9 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { pageOpeners } from '../../src/pages';
 import { AppFrame } from '../../src/ui/frame/app_frame';
 import { PageOpenersContext } from '../../src/ui/frame/page_openers';
-import { navigationRef, type PageContent } from '../../src/ui/frame/page_stack';
+import type { PageContent } from '../../src/ui/frame/page_stack';
 
 /** Renders `home` as the first page of the real application frame (page stack, openers and message bar). */
 export async function renderApp(home: PageContent) {
@@ -14,5 +14,6 @@ export async function renderApp(home: PageContent) {
   );
 }
 
-/** How many pages the stack holds now. */
-export const routeCount = () => navigationRef.getRootState()?.routes.length;
+/** How many pages the stack holds now, counted from the screens it draws. */
+export const routeCount = () =>
+  screen.container.queryAll((node) => node.type === 'RNSScreen').length;

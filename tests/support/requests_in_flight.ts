@@ -7,7 +7,9 @@ const BODY_READERS: BodyReader[] = ['arrayBuffer', 'blob', 'bytes', 'formData', 
 
 /** Fetches started that have neither failed nor had their body read. */
 let unfinished = 0;
-/** Bumped on every start and end of a fetch and every hold taken or let go. */
+/** Answers whose status and headers have arrived. */
+let begun = 0;
+/** Bumped on every start and end of a fetch, every answer begun and every hold taken or let go. */
 let changes = 0;
 const holders = new Set<() => number>();
 let waiting: (() => void)[] = [];
@@ -35,6 +37,8 @@ export function trackFetch<A extends unknown[], R extends object>(
     };
     return fetch(...args).then(
       (response) => {
+        begun++;
+        changed();
         const readers = response as Partial<Record<BodyReader, () => Promise<unknown>>>;
         for (const name of BODY_READERS) {
           const read = readers[name]?.bind(response);
@@ -69,6 +73,16 @@ export function requestsQuiet(): boolean {
   let held = 0;
   for (const count of holders) held += count();
   return unfinished === held;
+}
+
+/** How many answers have begun to arrive so far. */
+export function answersBegunSoFar(): number {
+  return begun;
+}
+
+/** Resolves once `count` answers in all have begun to arrive (status and headers in). */
+export async function answersBegun(count: number): Promise<void> {
+  while (begun < count) await nextRequestChange();
 }
 
 /** A number that moves whenever the request layer does anything. */

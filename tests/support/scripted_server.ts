@@ -2,7 +2,7 @@
 // arrived and answers as the test scripts it.
 //
 //   const server = await new ScriptedServer().listen();
-//   HttpApi.url = server.url;
+//   process.env.EXPO_PUBLIC_API_URL = server.url;   // the app's back-end setting
 //   server.on('GET', '/users/me', { status: 200, json: { login: 'ana', name: 'Ana' } });
 //   server.reply({ status: 204 });            // answers the next unrouted request
 //   ... exercise the app ...
@@ -45,6 +45,8 @@ export interface ScriptedAnswer {
   until?: Promise<unknown>;
   /** Drop the connection instead of answering. */
   hangUp?: boolean;
+  /** The status and headers go out, the body never does (an answer that stalls). */
+  stallBody?: boolean;
 }
 
 export type Script = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
@@ -90,6 +92,7 @@ export class ScriptedServer {
   /** Requests whose answer waits for its `until`; tests that wait for quiet don't wait for these. */
   private readonly held = new Set<RecordedRequest>();
   private stopReporting?: () => void;
+  private arrivalWaiters: { count: number; resolve: () => void }[] = [];
 
   private readonly server: Server;
   private origin?: string;
@@ -109,6 +112,7 @@ export class ScriptedServer {
           text: body.toString('utf8'),
         };
         this.requests.push(request);
+        this.arrived();
         const script = this.scriptFor(request);
         const answer: ScriptedAnswer =
           script === undefined
@@ -133,6 +137,11 @@ export class ScriptedServer {
             payload = Buffer.from(answer.body);
           }
           res.writeHead(answer.status ?? 200, headers);
+          if (answer.stallBody) {
+            res.flushHeaders();
+            this.hold(request, req.socket);
+            return;
+          }
           res.end(payload);
         });
       });
@@ -152,7 +161,7 @@ export class ScriptedServer {
     return this;
   }
 
-  /** "http://127.0.0.1:<port>", ready for HttpApi.url. */
+  /** "http://127.0.0.1:<port>", ready for the setting EXPO_PUBLIC_API_URL. */
   get url(): string {
     if (this.origin === undefined) throw new Error('the scripted server is not listening yet');
     return this.origin;
@@ -170,6 +179,14 @@ export class ScriptedServer {
     return this;
   }
 
+  /** Resolves once `count` requests in all have arrived (for tests whose timers are faked). */
+  received(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.arrivalWaiters.push({ count, resolve });
+      this.arrived();
+    });
+  }
+
   get lastRequest(): RecordedRequest | undefined {
     return this.requests[this.requests.length - 1];
   }
@@ -185,6 +202,12 @@ export class ScriptedServer {
     this.stopReporting?.();
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private arrived(): void {
+    const ready = this.arrivalWaiters.filter((waiter) => this.requests.length >= waiter.count);
+    this.arrivalWaiters = this.arrivalWaiters.filter((waiter) => !ready.includes(waiter));
+    for (const waiter of ready) waiter.resolve();
   }
 
   private hold(request: RecordedRequest, socket: Socket): void {

@@ -31,3 +31,14 @@ export async function settle(): Promise<void> {
     if (requestChanges() === seen) return;
   }
 }
+
+/**
+ * Fakes the timers the app sets (setTimeout, setInterval) and nothing else:
+ * sockets, promises and undici's own clock (it reads performance.now while an
+ * answer comes in) keep running as they do, so real HTTP still works.
+ */
+export function fakeAppTimers(): void {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'],
+  });
+}

@@ -26,8 +26,8 @@ export interface PageOpeners {
   answerPost(post: Post): Promise<boolean | undefined>;
   openPost(post: Post): void;
   openProfile(login: string): void;
-  /** Edits `user` in place; completes when the edit screen closes. */
-  editProfile(user: User): Promise<unknown>;
+  /** Edits `user` in place, announcing each change to the record's other views. */
+  editProfile(user: User): void;
 }
 
 /** Makes the openers of one page; the application provides it above the page stack. */

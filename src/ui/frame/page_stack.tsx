@@ -1,5 +1,4 @@
 import {
-  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
   type NavigationProp,
@@ -32,8 +31,6 @@ function addPage(content: PageContent, closed: (result: unknown) => void = () =>
   pages.set(id, { content, closed });
   return id;
 }
-
-export const navigationRef = createNavigationContainerRef<PageParams>();
 
 /** The handle a page has on itself: close it with a result, or put another page in its place. */
 export type Page = {
@@ -120,12 +117,7 @@ export function PageStack({ home }: { home: PageContent }) {
   const [homeId] = useState(() => addPage(home));
   return (
     // The app's title is empty; left alone, the stack names the browser tab after its route.
-    <NavigationContainer
-      ref={navigationRef}
-      documentTitle={documentTitle}
-      linking={pageLinking}
-      theme={DefaultTheme}
-    >
+    <NavigationContainer documentTitle={documentTitle} linking={pageLinking} theme={DefaultTheme}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Page" component={PageRoute} initialParams={{ id: homeId }} />
       </Stack.Navigator>

@@ -23,17 +23,9 @@ export const MessageBar = {
     publish({ id, text });
     return id;
   },
-  /** Hides the message showing, whichever it is. */
-  hide(): void {
-    publish(undefined);
-  },
   /** Hides the message `show` gave `id` to, if it is still the one showing. */
   withdraw(id: number | undefined): void {
     if (id !== undefined && current?.id === id) publish(undefined);
-  },
-  /** The text showing now, if any. */
-  get text(): string | undefined {
-    return current?.text;
   },
 };
 
