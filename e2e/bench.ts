@@ -8,7 +8,11 @@
 //   4. a search typed at 10 keys a second for 3 seconds: feed requests sent
 //   5. "Carregar mais" in the feed and in the users view, pages 1-5: press →
 //      first and last row of the new page, the users view beside the feed
-import { readdir, readFile } from 'node:fs/promises';
+//   6. start-up: Lighthouse on the log-in screen, "Entrar" → first tile with the
+//      CPU slowed 4×, bytes fetched until that tile, "Carregar mais" → the new
+//      page's first and last tile; with BENCH_BASELINE=DIR (another checkout
+//      with its node_modules, e.g. a worktree of main) its export beside this one
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,7 +21,16 @@ import type { Browser, Page } from 'playwright-core';
 import { type RawIndexMap, type RawSourceMap, SourceMapConsumer } from 'source-map';
 
 import {
+  buildCheckout,
+  CPU_SLOWDOWN,
+  type LighthouseFigures,
+  lighthouseRun,
+  type SignInFigures,
+  throttledSignIn,
+} from './bench_startup';
+import {
   type ApiUser,
+  ARTIFACTS,
   BackendClient,
   buildApp,
   button,
@@ -158,14 +171,20 @@ async function loggedIn(browser: Browser, app: string) {
   return { context, page };
 }
 
-async function longList(browser: Browser, app: string, total: number) {
+async function longList(browser: Browser, app: string, total: number, presses = PRESSES) {
   const { context, page } = await loggedIn(browser, app);
   await visible(page.getByText(postText(total), { exact: true }), 30_000);
   const times: PressTimes[] = [];
-  for (let press = 1; press <= PRESSES; press++) {
+  for (let press = 1; press <= presses; press++) {
     // Page `press` starts with the post numbered total - 20 * press.
     const first = total - PAGE_SIZE * press;
-    times.push(await timedPress(page, postText(first), postText(first - PAGE_SIZE + 1)));
+    try {
+      times.push(await timedPress(page, postText(first), postText(first - PAGE_SIZE + 1)));
+    } catch (error) {
+      await mkdir(ARTIFACTS, { recursive: true });
+      await page.screenshot({ path: path.join(ARTIFACTS, `bench-press-${press}.png`) });
+      throw error;
+    }
   }
   await page.waitForTimeout(500);
   const inDom = await page.evaluate(
@@ -175,7 +194,7 @@ async function longList(browser: Browser, app: string, total: number) {
     () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory,
   );
   await context.close();
-  return { times, inDom, loaded: PAGE_SIZE * (PRESSES + 1), heap: heap?.usedJSHeapSize };
+  return { times, inDom, loaded: PAGE_SIZE * (presses + 1), heap: heap?.usedJSHeapSize };
 }
 
 /** The users view's first pages, pressed as the feed's are. */
@@ -277,74 +296,164 @@ async function bundleFigures(dir: string) {
   return { files: files.length, raw, gzip, largest };
 }
 
+// ------------------------------------------------------------------ start-up
+
+/** Runs per build; BENCH_RUNS sets another number (a quick look: 1). */
+const STARTUP_RUNS = Number(process.env.BENCH_RUNS) || 5;
+
+interface Build {
+  name: string;
+  url: string;
+}
+
+interface StartUpFigures {
+  lighthouse: LighthouseFigures[];
+  signIn: SignInFigures[];
+  pages: PressTimes[];
+}
+
+/** Section 6 for every build, their runs taken in turn so that a busy moment hits all of them. */
+async function startUp(browser: Browser, builds: Build[], total: number) {
+  const figures = builds.map((): StartUpFigures => ({ lighthouse: [], signIn: [], pages: [] }));
+  for (let run = 0; run < STARTUP_RUNS; run++) {
+    for (const [i, build] of builds.entries()) {
+      figures[i].lighthouse.push(await lighthouseRun(build.url));
+      figures[i].signIn.push(await throttledSignIn(browser, build.url, READER, postText(total)));
+    }
+  }
+  for (const [i, build] of builds.entries()) {
+    figures[i].pages = (await longList(browser, build.url, total, COMPARED)).times;
+    console.log(`     ${build.name}: "Carregar mais" runs done`);
+  }
+  return figures;
+}
+
+function printStartUp(builds: Build[], figures: StartUpFigures[]) {
+  const rows: [string, (f: StartUpFigures) => number, (n: number) => string][] = [
+    ['Lighthouse performance, log-in', (f) => median(f.lighthouse.map((l) => l.score)), String],
+    ['first contentful paint', (f) => median(f.lighthouse.map((l) => l.fcp)), ms],
+    ['largest contentful paint', (f) => median(f.lighthouse.map((l) => l.lcp)), ms],
+    ['total blocking time', (f) => median(f.lighthouse.map((l) => l.tbt)), ms],
+    [
+      `"Entrar" → first tile (CPU ${CPU_SLOWDOWN}×)`,
+      (f) => median(f.signIn.map((s) => s.tile)),
+      ms,
+    ],
+    ['requests, navigation → first tile', (f) => median(f.signIn.map((s) => s.requests)), String],
+    ['bytes then, over the wire (gzip)', (f) => median(f.signIn.map((s) => s.wire)), kb],
+    ['bytes then, unpacked', (f) => median(f.signIn.map((s) => s.bodies)), kb],
+    ['"Carregar mais" → first new tile', (f) => median(f.pages.map((t) => t.first)), ms],
+    ['"Carregar mais" → last new tile', (f) => median(f.pages.map((t) => t.last)), ms],
+  ];
+  const header = builds.map((b) => b.name.padStart(12)).join('');
+  const ratio = builds.length > 1 ? `  ${builds[0].name} / ${builds[1].name}` : '';
+  console.log(`   ${''.padEnd(38)}${header}${ratio}`);
+  for (const [label, pick, show] of rows) {
+    const values = figures.map(pick);
+    const cells = values.map((v) => show(v).padStart(12)).join('');
+    const r = values.length > 1 && values[1] !== 0 ? `  ${(values[0] / values[1]).toFixed(2)}` : '';
+    console.log(`   ${label.padEnd(38)}${cells}${r}`);
+  }
+  for (const [i, build] of builds.entries()) {
+    const f = figures[i];
+    console.log(
+      `     ${build.name} Lighthouse runs: ${f.lighthouse.map((l) => l.score).join(', ')}`,
+    );
+    console.log(`     ${build.name} sign-in runs: ${f.signIn.map((s) => ms(s.tile)).join(', ')}`);
+  }
+}
+
 // ------------------------------------------------------------------ main
+
+async function sectionsOneToFive(
+  browser: Browser,
+  app: string,
+  dir: string,
+  backendUrl: string,
+  api: BackendClient,
+  token: string,
+  total: number,
+) {
+  const cold = await coldStart(browser, app);
+  console.log('1. Cold start (median of 5)');
+  console.log(`   navigation → log-in fields usable: ${ms(median(cold.fields))}`);
+  console.log(`     runs: ${cold.fields.map(ms).join(', ')}`);
+  console.log(`   "Entrar" → first feed tiles:      ${ms(median(cold.tiles))}`);
+  console.log(`     runs: ${cold.tiles.map(ms).join(', ')}`);
+
+  const list = await longList(browser, app, total);
+  const first = list.times[0].first;
+  const last = list.times[list.times.length - 1].first;
+  console.log(`\n2. Long list ("Carregar mais" × ${PRESSES})`);
+  console.log(`   press → new tiles, page 1:  ${ms(first)}`);
+  console.log(`   press → new tiles, page 50: ${ms(last)}`);
+  console.log(`   ratio page 50 / page 1:     ${(last / first).toFixed(2)} (target ≤ 1.5)`);
+  console.log(
+    `   median of pages 1-10: ${ms(median(list.times.slice(0, 10).map((t) => t.first)))}, of pages 41-50: ${ms(median(list.times.slice(-10).map((t) => t.first)))}`,
+  );
+  console.log(`   post tiles in the DOM with ${list.loaded} loaded: ${list.inDom} (target ≤ 60)`);
+  if (list.heap) console.log(`   JS heap in use then: ${(list.heap / 2 ** 20).toFixed(1)} MiB`);
+
+  const bundle = await bundleFigures(dir);
+  console.log(`\n3. Web bundle (${bundle.files} JavaScript file(s))`);
+  console.log(`   raw: ${kb(bundle.raw)}, gzip -9: ${kb(bundle.gzip)} (target ≤ 450 KB gzip)`);
+  console.log('   largest packages (raw bytes of minified code):');
+  for (const [name, bytes] of bundle.largest) {
+    console.log(`     ${kb(bytes).padStart(9)}  ${name}`);
+  }
+
+  const typed = await typedSearch(browser, app);
+  console.log(`\n4. Search typed at 10 keys/s for 3 s (${typed.keys} keys)`);
+  console.log(`   feed requests sent: ${typed.feedRequests.length} (must be 1)`);
+  for (const url of typed.feedRequests) console.log(`     ${url.replace(backendUrl, '')}`);
+
+  const users = await usersList(browser, app, api, token);
+  const feed = list.times.slice(0, COMPARED);
+  console.log(`\n5. "Carregar mais", pages 1-${COMPARED} (median): users view beside the feed`);
+  for (const key of ['first', 'last'] as const) {
+    const feedMs = median(feed.map((t) => t[key]));
+    const usersMs = median(users.map((t) => t[key]));
+    console.log(
+      `   press → ${key} new row: feed ${ms(feedMs)}, users ${ms(usersMs)}, users / feed ${(usersMs / feedMs).toFixed(2)} (target ≤ 1.2)`,
+    );
+  }
+  const runs = (times: PressTimes[]) => times.map((t) => `${ms(t.first)}/${ms(t.last)}`).join(', ');
+  console.log(`     feed runs (first/last):  ${runs(feed)}`);
+  console.log(`     users runs (first/last): ${runs(users)}`);
+}
 
 async function main() {
   console.log(`Virelo web benchmarks — ${os.cpus().length} cores (nproc), ${os.cpus()[0]?.model}`);
   const backend = await startBackend();
   const api = BackendClient.at(backend.url, PASSWORD);
-  const [{ total, token }, build] = await Promise.all([
+  const baseline = process.env.BENCH_BASELINE;
+  const [{ total, token }, build, otherBuild] = await Promise.all([
     seed(api),
     buildApp(backend.url, { sourceMaps: true }),
+    baseline ? buildCheckout(path.resolve(baseline), backend.url) : undefined,
   ]);
-  const site = await serveStatic(build.dir);
+  const site = await serveStatic(build.dir, { compressed: true });
+  const otherSite = otherBuild && (await serveStatic(otherBuild.dir, { compressed: true }));
   const browser = await launchBrowser();
   try {
     console.log(`Back-end seeded with ${total} posts (${PAGES} pages of ${PAGE_SIZE}).\n`);
 
-    const cold = await coldStart(browser, site.url);
-    console.log('1. Cold start (median of 5)');
-    console.log(`   navigation → log-in fields usable: ${ms(median(cold.fields))}`);
-    console.log(`     runs: ${cold.fields.map(ms).join(', ')}`);
-    console.log(`   "Entrar" → first feed tiles:      ${ms(median(cold.tiles))}`);
-    console.log(`     runs: ${cold.tiles.map(ms).join(', ')}`);
+    // BENCH_STARTUP_ONLY=1: section 6 alone.
+    if (process.env.BENCH_STARTUP_ONLY !== '1')
+      await sectionsOneToFive(browser, site.url, build.dir, backend.url, api, token, total);
 
-    const list = await longList(browser, site.url, total);
-    const first = list.times[0].first;
-    const last = list.times[list.times.length - 1].first;
-    console.log(`\n2. Long list ("Carregar mais" × ${PRESSES})`);
-    console.log(`   press → new tiles, page 1:  ${ms(first)}`);
-    console.log(`   press → new tiles, page 50: ${ms(last)}`);
-    console.log(`   ratio page 50 / page 1:     ${(last / first).toFixed(2)} (target ≤ 1.5)`);
+    const builds: Build[] = [{ name: 'this', url: site.url }];
+    if (otherSite) builds.push({ name: 'baseline', url: otherSite.url });
     console.log(
-      `   median of pages 1-10: ${ms(median(list.times.slice(0, 10).map((t) => t.first)))}, of pages 41-50: ${ms(median(list.times.slice(-10).map((t) => t.first)))}`,
+      `\n6. Start-up (median of ${STARTUP_RUNS}; "Carregar mais" pages 1-${COMPARED})${baseline ? `, baseline: ${baseline}` : ''}`,
     );
-    console.log(
-      `   post tiles in the DOM with ${list.loaded} loaded: ${list.inDom} (target ≤ 100)`,
-    );
-    if (list.heap) console.log(`   JS heap in use then: ${(list.heap / 2 ** 20).toFixed(1)} MiB`);
-
-    const bundle = await bundleFigures(build.dir);
-    console.log(`\n3. Web bundle (${bundle.files} JavaScript file(s))`);
-    console.log(`   raw: ${kb(bundle.raw)}, gzip -9: ${kb(bundle.gzip)} (target ≤ 450 KB gzip)`);
-    console.log('   largest packages (raw bytes of minified code):');
-    for (const [name, bytes] of bundle.largest) {
-      console.log(`     ${kb(bytes).padStart(9)}  ${name}`);
-    }
-
-    const typed = await typedSearch(browser, site.url);
-    console.log(`\n4. Search typed at 10 keys/s for 3 s (${typed.keys} keys)`);
-    console.log(`   feed requests sent: ${typed.feedRequests.length} (must be 1)`);
-    for (const url of typed.feedRequests) console.log(`     ${url.replace(backend.url, '')}`);
-
-    const users = await usersList(browser, site.url, api, token);
-    const feed = list.times.slice(0, COMPARED);
-    console.log(`\n5. "Carregar mais", pages 1-${COMPARED} (median): users view beside the feed`);
-    for (const key of ['first', 'last'] as const) {
-      const feedMs = median(feed.map((t) => t[key]));
-      const usersMs = median(users.map((t) => t[key]));
-      console.log(
-        `   press → ${key} new row: feed ${ms(feedMs)}, users ${ms(usersMs)}, users / feed ${(usersMs / feedMs).toFixed(2)} (target ≤ 1.2)`,
-      );
-    }
-    const runs = (times: PressTimes[]) =>
-      times.map((t) => `${ms(t.first)}/${ms(t.last)}`).join(', ');
-    console.log(`     feed runs (first/last):  ${runs(feed)}`);
-    console.log(`     users runs (first/last): ${runs(users)}`);
+    printStartUp(builds, await startUp(browser, builds, total));
   } finally {
     await browser.close();
     await site.close();
+    await otherSite?.close();
     await build.remove();
+    await otherBuild?.remove();
     await backend.close();
   }
 }

@@ -63,6 +63,12 @@ export function buildWeb({
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        // Web exports drop the exports nothing imports (the toolkit's barrel
+        // then brings only the components the app draws); the phone's bundle
+        // is made as Expo makes it by default.
+        ...(platform === 'web'
+          ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
+          : {}),
         ...env,
       },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],

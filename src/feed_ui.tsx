@@ -92,7 +92,9 @@ const feedValues: Record<FeedType, string> = {
 };
 
 export function FeedUi() {
-  const state = useScreenState(() => new _FeedUiState());
+  // The feed is what the main screen waits for: it is asked for before the
+  // rest of the screen is drawn.
+  const state = useScreenState(() => new _FeedUiState(), { early: true });
   const [selected] = state._feedSelection;
   const selector = useRef<View>(null);
   usePressedSegments(selector, selected === FeedType.following ? 1 : 0);

@@ -20,6 +20,15 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
 }
 
 /**
+ * Makes the device's formatter and formats once with it, so that the engine
+ * loads its date data now (the first costs tens of milliseconds), not when
+ * the first tile draws.
+ */
+export function prepareDateFormats(): void {
+  formatterFor(undefined).formatToParts(0);
+}
+
+/**
  * A post's time as "MMMM d, y HH:mm" in US English, e.g. "March 5, 2025 14:07",
  * in the device's time zone unless `timeZone` names another.
  */

@@ -30,13 +30,15 @@ export class _LoginScreenState extends ScreenState {
 
   _requestSession(): Promise<void> {
     return whileBusy(this, async () => {
+      // On its way while the back-end checks the password.
+      this.pages.prepareMain();
       try {
         const session = await this._sessionsRepository.createSession(this._login, this._password);
         // The main screen's first requests read the token, so it must be stored first.
         await TokenStore.write(session.token);
         if (!this.mounted) return;
+        await this.pages.showMain();
         MessageBar.withdraw(this._failureMessage);
-        this.pages.showMain();
       } catch (error) {
         if (this.mounted) this._failureMessage = MessageBar.show(failureText(error));
       }

@@ -1,11 +1,12 @@
 import { registerRootComponent } from 'expo';
 
 import { TokenStore } from './http_api';
-import { loginPage, mainPage, pageOpeners } from './pages';
+import { loginPage, mainPage, pageOpeners, prepareSignedIn } from './pages';
 import { AppFrame } from './ui/frame/app_frame';
 import { PageOpenersContext } from './ui/frame/page_openers';
 import { Pending } from './ui/state/pending';
 import { ScreenState, useScreenState } from './ui/state/screen_state';
+import AppIcons from './ui/widgets/app_icons';
 import { PendingBody } from './ui/widgets/pending_body';
 
 /** The session gate's state: whether a token was stored when the app started. */
@@ -19,7 +20,11 @@ export class _MainAppState extends ScreenState {
 
   async _checkToken(): Promise<boolean> {
     // Any stored text counts, the empty one too; the back-end judges it later.
-    return (await TokenStore.read()) !== undefined;
+    const hasToken = (await TokenStore.read()) !== undefined;
+    // The main screen follows: behind this spinner, all it needs. Should its
+    // screens not load, the log-in screen shows, as for a store that cannot be read.
+    if (hasToken) await prepareSignedIn();
+    return hasToken;
   }
 }
 
@@ -49,5 +54,8 @@ export function MainApp() {
 }
 
 export function main(): void {
+  // A few kilobytes, wanted by the main screen: on their way while the user logs in.
+  // An icon whose font is not there yet loads it itself.
+  AppIcons.loadFont().catch(() => undefined);
   registerRootComponent(MainApp);
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import * as dates from '../src/format_date';
 import { NO_CONNECTION_TEXT } from '../src/http/failures';
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
@@ -71,6 +72,25 @@ describe('log-in screen', () => {
     await waitFor(() => expect(screen.getByText('Entrar')).toBeVisible());
     expect(screen.getByText('Cadastrar')).toBeVisible();
     expect(await TokenStore.read()).toBeUndefined();
+  });
+
+  test('the date formats are made while the log-in is under way, before the main screen', async () => {
+    server.on('POST', '/sessions', { status: 200, json: session });
+    const prepared = jest.spyOn(dates, 'prepareDateFormats');
+    const write = gate();
+    const realWrite = TokenStore.write;
+    jest.spyOn(TokenStore, 'write').mockImplementation(async (token) => {
+      await write.opened;
+      return realWrite(token);
+    });
+    await renderApp(() => <LoginScreen />);
+    expect(prepared).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Entrar'));
+    await waitFor(() => expect(prepared).toHaveBeenCalledTimes(1));
+    expect(screen.queryByLabelText('Feed')).toBeNull();
+    await act(async () => write.open());
+    await expectMainScreen();
+    expect(prepared).toHaveBeenCalledTimes(1);
   });
 
   test('empty fields still ask, with two empty texts', async () => {

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import * as dates from '../src/format_date';
 import { TokenStore } from '../src/http_api';
 import { MainApp } from '../src/main';
 import { shownMessage } from './support/message_bar';
 import { routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
-import { gate } from './support/waiting';
+import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer();
 
@@ -26,7 +27,12 @@ function holdRead(outcome: () => Promise<string | undefined>) {
 }
 
 const loginShown = () => screen.findByText('Entrar');
-const mainShown = () => screen.findByLabelText('Feed');
+/** The main screen is up, and its feed's first load has been answered and drawn. */
+const mainShown = async () => {
+  const feed = await screen.findByLabelText('Feed');
+  await settle();
+  return feed;
+};
 
 describe('session gate', () => {
   test.each([
@@ -51,6 +57,22 @@ describe('session gate', () => {
     expect(await shown()).toBeTruthy();
     expect(shownMessage()).toBeUndefined();
   });
+
+  test.each([
+    ['a stored token', async () => 'tok', 1, mainShown],
+    // The log-in screen draws without waiting for them: "Entrar" makes them.
+    ['no stored token', async () => undefined, 0, loginShown],
+  ])(
+    'with %s: the date formats are made behind the spinner, or not',
+    async (_n, read, made, shown) => {
+      const prepared = jest.spyOn(dates, 'prepareDateFormats');
+      const release = holdRead(read);
+      await render(<MainApp />);
+      await act(async () => release());
+      expect(await shown()).toBeTruthy();
+      expect(prepared).toHaveBeenCalledTimes(made);
+    },
+  );
 
   test('an empty token in the real store opens the main screen', async () => {
     await TokenStore.write('');

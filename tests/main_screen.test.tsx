@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { _FeedUiState } from '../src/feed_ui';
 import { MainScreen } from '../src/main_screen';
+import { PostsRepository } from '../src/repositories/posts_repository';
 import { MessageBar } from '../src/ui/state/message_bar';
+import { ScreenState } from '../src/ui/state/screen_state';
 import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -53,6 +56,28 @@ describe('main screen', () => {
     expect(screen.getByLabelText('Postar')).toBeTruthy();
     expect(screen.queryByText('Meu perfil')).toBeNull();
     expect(feedLoads()).toBe(1);
+  });
+
+  test('asks for the feed as it is first drawn, before the screen has mounted', async () => {
+    const events: string[] = [];
+    const { getPosts } = PostsRepository.prototype;
+    jest.spyOn(PostsRepository.prototype, 'getPosts').mockImplementation(function (
+      this: PostsRepository,
+      ...args
+    ) {
+      events.push('feed asked for');
+      return getPosts.apply(this, args);
+    });
+    const { attach } = ScreenState.prototype;
+    jest.spyOn(ScreenState.prototype, 'attach').mockImplementation(function (this: ScreenState) {
+      if (this instanceof _FeedUiState) events.push('feed view mounted');
+      attach.call(this);
+    });
+    await showMainScreen();
+    expect(await screen.findByText('primeiro post')).toBeTruthy();
+    expect(events).toEqual(['feed asked for', 'feed view mounted']);
+    expect(feedLoads()).toBe(1);
+    jest.restoreAllMocks();
   });
 
   test.each([

@@ -270,3 +270,19 @@ describe('post tile: where it leads', () => {
     expect(server.requests).toHaveLength(0);
   });
 });
+
+describe('date formats', () => {
+  test('are made by prepareDateFormats, so that the first tile makes none', () => {
+    jest.isolateModules(() => {
+      // A copy of the module with no formatter made yet.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy needs require
+      const dates = require('../src/format_date') as typeof import('../src/format_date');
+      const made = jest.spyOn(Intl, 'DateTimeFormat');
+      dates.prepareDateFormats();
+      expect(made).toHaveBeenCalledTimes(1);
+      dates.formatPostDate(new Date('2025-03-05T04:07:00Z'));
+      expect(made).toHaveBeenCalledTimes(1);
+      made.mockRestore();
+    });
+  });
+});

@@ -14,7 +14,8 @@ export function loggedOpeners() {
       opened.push(args.length === 0 ? name : `${name} ${args.map(String).join(' ')}`);
     };
   const openers: PageOpeners = {
-    showMain: note('showMain'),
+    prepareMain: note('prepareMain'),
+    showMain: async () => note('showMain')(),
     showLogin: note('showLogin'),
     openRegistration: note('openRegistration'),
     openNewPost: note('openNewPost'),

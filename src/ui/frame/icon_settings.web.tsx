@@ -1,10 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import AppIcons, { type AppIconName } from '../widgets/app_icons';
 import type { PaperSettings } from './icon_settings';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
  * The toolkit's icons as it draws them, but hidden from screen readers: in the
@@ -13,8 +10,8 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
  */
 export const iconSettings: PaperSettings | undefined = {
   icon: ({ name, color, size, direction, testID }) => (
-    <MaterialCommunityIcons
-      name={name as IconName}
+    <AppIcons
+      name={name as AppIconName}
       color={color}
       size={size}
       testID={testID}

@@ -10,8 +10,13 @@ import { type Page, usePage } from './page_stack';
  * that imports run one way only.
  */
 export interface PageOpeners {
-  /** The main screen in place of the current page (after a log-in). */
-  showMain(): void;
+  /** Starts loading what the main screen needs, ahead of `showMain` (a log-in under way). */
+  prepareMain(): void;
+  /**
+   * The main screen in place of the current page (after a log-in), once what
+   * it needs has loaded; fails, changing nothing, when that cannot be loaded.
+   */
+  showMain(): Promise<void>;
   /** The log-in screen in place of the current page (after a log-out). */
   showLogin(): void;
   openRegistration(): void;

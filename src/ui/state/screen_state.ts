@@ -10,6 +10,10 @@ export abstract class ScreenState {
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  /** Its work began as it was made (`startEarly`); the first attach starts nothing again. */
+  private startedEarly = false;
+  /** A change came while it was first being drawn. */
+  private redrawOnAttach = false;
 
   /** Applies the change, then redraws if the screen is still shown. */
   setState(change?: () => void): void {
@@ -17,6 +21,8 @@ export abstract class ScreenState {
     if (this.mounted) {
       this.version += 1;
       this.listeners.forEach((listener) => listener());
+    } else if (this.startedEarly) {
+      this.redrawOnAttach = true;
     }
   }
 
@@ -26,6 +32,21 @@ export abstract class ScreenState {
   /** Marks the screen shown and starts its work. */
   attach(): void {
     this.mounted = true;
+    if (!this.startedEarly) this.initState();
+    else {
+      this.startedEarly = false;
+      if (this.redrawOnAttach) this.setState(() => (this.redrawOnAttach = false));
+    }
+  }
+
+  /**
+   * Starts the screen's work now, while it is first drawn, instead of once all
+   * of it is on screen. Answers that arrive before then change the state but
+   * redraw nothing: a redraw asked for in the middle of the first one would
+   * start that one again, and with it the work. `attach` redraws.
+   */
+  startEarly(): void {
+    this.startedEarly = true;
     this.initState();
   }
 
@@ -46,9 +67,19 @@ export abstract class ScreenState {
   readonly getVersion = (): number => this.version;
 }
 
-/** Creates the state once, marks it shown while mounted and redraws on `setState`. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
+/**
+ * Creates the state once, marks it shown while mounted and redraws on
+ * `setState`. `early`: its work starts as it is made (see `startEarly`).
+ */
+export function useScreenState<S extends ScreenState>(
+  create: () => S,
+  options: { early?: boolean } = {},
+): S {
+  const [state] = useState(() => {
+    const made = create();
+    if (options.early) made.startEarly();
+    return made;
+  });
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
     state.attach();

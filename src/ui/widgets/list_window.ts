@@ -2,16 +2,25 @@ import { Dimensions } from 'react-native';
 
 import { REMOVE_CLIPPED_SUBVIEWS } from './detach_offscreen_rows';
 
+/** Screens' worth of rows drawn around the visible ones: the one on screen and four each way. */
+const WINDOW_SCREENS = 9;
+
 /**
  * How much of a long paged list stays drawn around the screen: a few screens'
- * worth, filled in small batches, so scrolling stays smooth on slow phones.
+ * worth, so scrolling stays smooth on slow phones and a long list keeps few
+ * rows mounted. The first screen is drawn at once; after it, rows come a whole
+ * page (`pageSize`, the most rows one answer has brought) per batch, so a new
+ * page shows in one frame instead of a few rows at a time, as long as it fits
+ * in the window beyond the screen.
  */
-export function listWindow() {
+export function listWindow(pageSize: number) {
+  // About one row per 100 points of screen height.
+  const rowsPerScreen = Math.max(4, Math.ceil(Dimensions.get('window').height / 100));
+  const rowsBeyondScreen = (rowsPerScreen * (WINDOW_SCREENS - 1)) / 2;
   return {
-    windowSize: 9,
-    // About one row per 100 points of screen height: the first screen is full at once.
-    initialNumToRender: Math.max(4, Math.ceil(Dimensions.get('window').height / 100)),
-    maxToRenderPerBatch: 5,
+    windowSize: WINDOW_SCREENS,
+    initialNumToRender: rowsPerScreen,
+    maxToRenderPerBatch: Math.min(Math.max(pageSize, rowsPerScreen), rowsBeyondScreen),
     removeClippedSubviews: REMOVE_CLIPPED_SUBVIEWS,
   };
 }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { FlatList, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +30,19 @@ type ListOptions<T> = Omit<
 >;
 
 /**
+ * The most rows that one change of `count` has added so far: the back-end's
+ * page size, as far as the list can tell (the first page, or a longer later one).
+ */
+function usePageSize(count: number): number {
+  const [seen, setSeen] = useState({ count, largest: count });
+  if (count === seen.count) return seen.largest;
+  // Noted while drawing, so the rows of this very change already come in one batch.
+  const largest = Math.max(seen.largest, count - seen.count);
+  setSeen({ count, largest });
+  return largest;
+}
+
+/**
  * The one list of every paged view: virtualised, a few screens drawn around
  * the visible rows, and the load-more button, never disabled, at its end.
  * The list draws under the gesture bar, but that button scrolls clear of it.
@@ -43,9 +57,10 @@ export function PagedList<T>({
   ...options
 }: PagedListRows<T> & ListOptions<T>) {
   const { bottom } = useSafeAreaInsets();
+  const pageSize = usePageSize(items.length);
   return (
     <FlatList
-      {...listWindow()}
+      {...listWindow(pageSize)}
       {...options}
       data={items}
       // Pages are appended to the same array; the count changing is what makes
