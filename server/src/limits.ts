@@ -16,6 +16,8 @@ export const MAX_PICTURE_PIXELS = 50_000_000;
 export const PICTURE_SIDE = 640;
 /** pictures decoded at once; the others wait their turn */
 export const PICTURES_AT_ONCE = 2;
+/** pictures waiting for their turn; past that 503 */
+export const PICTURES_WAITING = 16;
 
 export const SESSION_DAYS = 30;
 

@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 
 import sharp, { type Metadata } from 'sharp';
 
-import { MAX_PICTURE_PIXELS, PICTURE_SIDE, PICTURES_AT_ONCE } from './limits';
+import { ApiError } from './errors';
+import { MAX_PICTURE_PIXELS, PICTURE_SIDE, PICTURES_AT_ONCE, PICTURES_WAITING } from './limits';
 import { sniffImageType } from './pictures';
 import type { PictureRow } from './store/rows';
-import { TaskGate } from './task_gate';
+import { GateFull, TaskGate } from './task_gate';
+import { MSG } from './texts';
 
 // Every stored picture is decoded and written anew: upright, without its
 // metadata (a camera's EXIF holds where the photo was taken), no larger than
@@ -19,7 +21,9 @@ const WEBP_QUALITY = 80;
 // twice, so the cache would only hold memory.
 sharp.cache(false);
 
-const gate = new TaskGate(PICTURES_AT_ONCE);
+// A registration needs no session, and a file of a few KB can take a
+// decoder most of a second, so the wait is bounded like the hashing pool's.
+const gate = new TaskGate(PICTURES_AT_ONCE, PICTURES_WAITING);
 
 const FORMATS: Record<string, string> = {
   'image/jpeg': 'jpeg',
@@ -61,7 +65,10 @@ export async function encodePicture(data: Buffer): Promise<Encoded> {
         .toBuffer(),
     );
     return { picture: { contentType: STORED_TYPE, data: encoded } };
-  } catch {
+  } catch (error) {
+    if (error instanceof GateFull) {
+      throw new ApiError(503, { server: [MSG.busy] }, { 'retry-after': '5' });
+    }
     // Truncated or damaged pixel data: the decoder stops at the first fault.
     return { refused: 'not a picture' };
   }

@@ -14,8 +14,9 @@ const nullable = <S extends TSchema>(string: S, message: string) =>
   Type.Optional(Type.Union([string, Type.Null()], says({ anyOf: message })));
 
 // In Unicode mode this class matches a surrogate only when it stands alone,
-// which no text can hold: it would be stored changed.
-const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$';
+// which no text can hold: it would be stored changed. Nor can PostgreSQL
+// store a NUL in a text.
+const WELL_FORMED = '^[^\\uD800-\\uDFFF\\u0000]*$';
 
 /** a text of at most `max` characters */
 export const TextField = (max?: number) =>

@@ -83,8 +83,13 @@ export class Passwords {
 
   // Checked against when the login is unknown, so a wrong login costs as long
   // as a wrong password and does not reveal which logins exist.
+  // One refused for a full pool is not kept, or every later unknown login
+  // would be refused and so told apart from the known ones.
   dummy(): Promise<string> {
-    this.dummyHash ??= this.hash(randomBytes(16).toString('hex'));
+    this.dummyHash ??= this.hash(randomBytes(16).toString('hex')).catch((error: unknown) => {
+      this.dummyHash = undefined;
+      throw error;
+    });
     return this.dummyHash;
   }
 }

@@ -50,6 +50,7 @@ export function hashingGate() {
   const lanes: HashingLane[] = [];
   return {
     arm: () => void (armed = true),
+    disarm: () => void (armed = false),
     held,
     /** the lane of each job, in the order they started */
     lanes,
@@ -106,6 +107,35 @@ describe('the hashing pool', () => {
         [401, 200, 401, 401],
       );
       assert.deepEqual(gate.lanes, ['first', 'first', 'later', 'later']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a log-in for an unknown login while the pool is full', () => {
+  test('is refused as busy once, then checked like any other', async () => {
+    const wrongLogin = { login: ['ou senha inválidos'] };
+    const gate = hashingGate();
+    const server = await startServer({ hashing: { size: 1, queue: 0, ...gate.options } });
+    try {
+      await server.user('known');
+      gate.arm();
+      // The only slot is held, so the stand-in hash for an unknown login
+      // cannot be made yet.
+      const running = logInFrom(server.base, '127.0.0.1', 'known', 'wrong-password');
+      await gate.holding(1);
+      const busy = await logInFrom(server.base, '127.0.0.2', 'nobody', 'wrong-password');
+      assert.equal(busy.status, 503);
+      await gate.releaseAll(1);
+      assert.equal((await running).status, 401);
+
+      // Free again: unknown and known logins get the same answer.
+      gate.disarm();
+      for (const login of ['nobody', 'known']) {
+        const answer = await logInFrom(server.base, '127.0.0.3', login, 'wrong-password');
+        assert.deepEqual([login, answer.status, answer.json], [login, 401, wrongLogin]);
+      }
     } finally {
       await server.close();
     }

@@ -113,18 +113,46 @@ describe('body sizes', () => {
 
 describe('texts that cannot be stored as sent', () => {
   const cases: [string, string, Record<string, unknown>, string][] = [
-    ['a post', 'posts', { message: 'x\ud800y', post_id: null }, 'message'],
+    ['a post with a lone surrogate', 'posts', { message: 'x\ud800y', post_id: null }, 'message'],
     ['a post ending in half a pair', 'posts', { message: 'x\ud83d', post_id: null }, 'message'],
-    ['a name', 'users/me', { name: '\udc00' }, 'name'],
+    ['a name with a lone surrogate', 'users/me', { name: '\udc00' }, 'name'],
+    // PostgreSQL cannot store a NUL in a text at all.
+    ['a post with a NUL', 'posts', { message: 'a\u0000b', post_id: null }, 'message'],
+    ['a name with a NUL', 'users/me', { name: 'a\u0000' }, 'name'],
+    [
+      'a registration whose name has a NUL',
+      'users',
+      {
+        login: 'nul',
+        name: '\u0000',
+        password: 'long-enough',
+        password_confirmation: 'long-enough',
+      },
+      'name',
+    ],
   ];
   for (const [what, path, body, field] of cases) {
-    test(`${what} with a lone surrogate is a 422, not stored changed`, async () => {
-      const method = path === 'posts' ? 'POST' : 'PATCH';
+    test(`${what} is a 422, not stored changed`, async () => {
+      const method = path === 'users/me' ? 'PATCH' : 'POST';
       const answer = await server.call(method, path, { token, body });
       assert.equal(answer.status, 422);
       assert.deepEqual(answer.json, { [field]: ['contém caracteres inválidos'] });
     });
   }
+
+  test('a login with a NUL names nobody, wherever it is looked up', async () => {
+    const cases: [string, string, Record<string, unknown> | undefined, number][] = [
+      ['POST', 'sessions', { login: 'a\u0000b', password: 'long-enough' }, 401],
+      ['GET', 'users/a%00b', undefined, 404],
+      ['GET', 'users/a%00b/posts', undefined, 404],
+      ['POST', 'users/a%00b/followers', {}, 404],
+      ['DELETE', 'users/a%00b/followers/1', undefined, 404],
+    ];
+    for (const [method, path, body, status] of cases) {
+      const answer = await server.call(method, path, { token, body });
+      assert.equal(answer.status, status, `${method} ${path}: ${answer.text}`);
+    }
+  });
 
   test('a whole pair (an emoji) is kept', async () => {
     const answer = await server.call('POST', 'posts', {

@@ -45,6 +45,12 @@ describe('logins that look alike', () => {
     ['a right-to-left mark', 'bob\u200f', unseen],
     ['"."', '.', { login: ['é inválido'] }],
     ['".."', '..', { login: ['é inválido'] }],
+    // 40 characters as typed, 80 once composed (each splits in two).
+    [
+      'one that composing makes too long',
+      '\u0958'.repeat(40),
+      { login: ['é longo demais (máximo de 40 caracteres)'] },
+    ],
   ];
   for (const [what, login, errors] of cases) {
     test(`${what} is refused`, async () => {

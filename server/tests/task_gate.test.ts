@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { TaskGate } from '../src/task_gate';
+import { GateFull, TaskGate } from '../src/task_gate';
 
 /** a task that ends when the test says so */
 function held<T>() {
@@ -51,4 +51,31 @@ test('a gate of two runs two tasks at once, the next in order as each ends, fail
   assert.deepEqual(order, [0, 1]);
   later.forEach((task) => task.finish('x'));
   await Promise.all(both);
+});
+
+test('a gate refuses a task at once when as many wait as it lets wait, and takes one again when a place frees', async () => {
+  const gate = new TaskGate(1, 2);
+  const tasks = [held<string>(), held<string>(), held<string>()];
+  const started: number[] = [];
+  const results = tasks.map((task, i) => gate.run(() => (started.push(i), task.done)));
+  await settle();
+  assert.deepEqual(started, [0]);
+
+  let ran = false;
+  await assert.rejects(
+    gate.run(async () => void (ran = true)),
+    GateFull,
+  );
+  assert.equal(ran, false, 'the refused task never starts');
+
+  tasks[0].finish('a');
+  await settle();
+  assert.deepEqual(started, [0, 1]);
+  const next = held<string>();
+  const taken = gate.run(() => (started.push(3), next.done));
+  tasks[1].finish('b');
+  tasks[2].finish('c');
+  next.finish('d');
+  assert.deepEqual(await Promise.all([...results, taken]), ['a', 'b', 'c', 'd']);
+  assert.deepEqual(started, [0, 1, 2, 3]);
 });

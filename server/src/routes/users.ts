@@ -18,7 +18,7 @@ import { decodePicture, type Picture } from '../pictures';
 import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } from '../schemas';
 import { hashToken } from '../security';
 import type { PictureRow } from '../store/rows';
-import { MSG, tooManyPixels, tooShort } from '../texts';
+import { MSG, tooLong, tooManyPixels, tooShort } from '../texts';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
 import { answers, PostSchema, toPostJson, toUserJson, UserSchema } from './wire';
 
@@ -36,6 +36,8 @@ async function loginError(
   taken: (login: string) => Promise<boolean>,
 ): Promise<string | undefined> {
   if (isBlank(login)) return MSG.blank;
+  // Composing may lengthen a text; a login longer than this could not log in.
+  if ([...login].length > MAX_LOGIN) return tooLong(MAX_LOGIN);
   if (UNSEEN.test(login)) return MSG.unseenInLogin;
   // Path segments that a URL would resolve away, so no address could reach them.
   if (login === '.' || login === '..') return MSG.invalid;

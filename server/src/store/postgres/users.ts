@@ -47,6 +47,8 @@ export class PostgresUsers implements UsersStore {
   ) {}
 
   async byLogin(login: string): Promise<UserRow | undefined> {
+    // No login holds a NUL, which a PostgreSQL text cannot even be compared with.
+    if (login.includes('\u0000')) return undefined;
     // The exact login wins over another one that folds the same.
     const { rows } = await this.pool.query<UserTableRow>(
       `${USER_ROW} WHERE login = $1 OR login_folded = $2 ORDER BY login = $1 DESC LIMIT 1`,
