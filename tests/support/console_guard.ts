@@ -4,12 +4,35 @@ import { format } from 'node:util';
 // the console fails: such a message is a fault that the assertions missed,
 // an update outside act() among them.
 
-const written: string[] = [];
-let expected: RegExp[] = [];
+interface Allowed {
+  text: RegExp;
+  /** when given, only a message written from code whose call stack matches */
+  from?: RegExp;
+}
 
-/** Lets the running test write messages matching `pattern` (a test that provokes one on purpose). */
-export function allowConsoleMessages(pattern: RegExp): void {
-  expected.push(pattern);
+const written: string[] = [];
+let expected: Allowed[] = [];
+
+/**
+ * Lets the running test write messages matching `pattern` (a test that
+ * provokes one on purpose), or only those written from code matching `from`.
+ */
+export function allowConsoleMessages(pattern: RegExp, from?: RegExp): void {
+  expected.push({ text: pattern, from });
+}
+
+function callStack(): string {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 50;
+  const stack = new Error().stack ?? '';
+  Error.stackTraceLimit = limit;
+  return stack;
+}
+
+function isExpected(text: string): boolean {
+  return expected.some(
+    (allowed) => allowed.text.test(text) && (!allowed.from || allowed.from.test(callStack())),
+  );
 }
 
 /** Installs the guard for every test of the file. */
@@ -20,7 +43,7 @@ export function failOnConsoleMessages(): void {
     // eslint-disable-next-line no-console -- the guard wraps the console itself
     console[level] = (...args: unknown[]) => {
       const text = format(...args);
-      if (expected.some((pattern) => pattern.test(text))) return;
+      if (isExpected(text)) return;
       written.push(`console.${level}: ${text}`);
       write(...args);
     };
