@@ -6,12 +6,15 @@ import type { PostViewRow, UserViewRow } from '../store/rows';
 // Fastify writes the keys in the order given here, which is the order the
 // client reads them in, and nothing else.
 
-const Nullable = <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()]);
+// A list of types rather than anyOf: the serializer checks a list inline,
+// while anyOf makes it build a schema validator on a route's first answer,
+// which held the event loop for about 50 ms.
+const Nullable = <T>(type: 'string' | 'integer') => Type.Unsafe<T | null>({ type: [type, 'null'] });
 
 export const UserSchema = Type.Object({
   login: Type.String(),
   name: Type.String(),
-  profile_image: Nullable(Type.String()),
+  profile_image: Nullable<string>('string'),
   followers_number: Type.Integer(),
   following_number: Type.Integer(),
   you_follow: Type.Boolean(),
@@ -21,7 +24,7 @@ export type UserJson = Static<typeof UserSchema>;
 
 export const PostSchema = Type.Object({
   id: Type.Integer(),
-  post_id: Nullable(Type.Integer()),
+  post_id: Nullable<number>('integer'),
   user: UserSchema,
   message: Type.String(),
   created_at: Type.String(),
