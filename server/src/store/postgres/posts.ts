@@ -4,8 +4,9 @@ import { PAGE_SIZE } from '../../limits';
 import { foldForSearch } from '../../search_fold';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
+import { type PostColumns, postView } from '../view_columns';
 import { containing } from './pool';
-import { type PostColumns, postsQuery, postView } from './views';
+import { postsQuery } from './views';
 
 // $1 is the caller, $2 the offset, $3 the search pattern. Every page of ids
 // walks posts_top or posts_top_by_user newest first; a search of three

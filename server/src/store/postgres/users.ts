@@ -5,9 +5,10 @@ import { PAGE_SIZE } from '../../limits';
 import { foldForSearch } from '../../search_fold';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
+import { type UserColumns, userView } from '../view_columns';
 import { insertPicture, replacePicture } from './pictures';
 import { containing, inTransaction } from './pool';
-import { type UserColumns, usersQuery, userView } from './views';
+import { usersQuery } from './views';
 
 interface UserTableRow {
   id: number;

@@ -1,5 +1,3 @@
-import type { PostViewRow, UserViewRow } from '../rows';
-
 // The counts and flags are worked out for the caller ($1) from the indexed
 // relation tables, so they are never stale.
 const USER_COLUMNS = `
@@ -16,27 +14,6 @@ const POST_COLUMNS = `
   EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = $1) AS you_liked,
   ${USER_COLUMNS}`;
 
-export interface UserColumns {
-  id: number;
-  login: string;
-  name: string;
-  picture_id: number | null;
-  followers_number: number;
-  following_number: number;
-  you_follow: boolean;
-  follows_you: boolean;
-}
-
-export interface PostColumns extends UserColumns {
-  post_id_: number;
-  reply_to: number | null;
-  message: string;
-  created_at: number;
-  likes_number: number;
-  replies_number: number;
-  you_liked: boolean;
-}
-
 // A page of ids is picked first (so a deep offset walks only index entries),
 // then the page's rows get their columns. $1 is always the caller.
 export function postsQuery(pageIds: string): string {
@@ -51,30 +28,4 @@ export function usersQuery(pageIds: string): string {
     SELECT ${USER_COLUMNS}
     FROM page JOIN users u ON u.id = page.id
     ORDER BY u.id DESC`;
-}
-
-export function userView(row: UserColumns): UserViewRow {
-  return {
-    id: row.id,
-    login: row.login,
-    name: row.name,
-    pictureId: row.picture_id,
-    followers: row.followers_number,
-    following: row.following_number,
-    youFollow: row.you_follow,
-    followsYou: row.follows_you,
-  };
-}
-
-export function postView(row: PostColumns): PostViewRow {
-  return {
-    id: row.post_id_,
-    replyTo: row.reply_to,
-    author: userView(row),
-    message: row.message,
-    createdAt: new Date(row.created_at),
-    likes: row.likes_number,
-    replies: row.replies_number,
-    youLiked: row.you_liked,
-  };
 }

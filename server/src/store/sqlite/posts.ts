@@ -2,10 +2,11 @@ import { PAGE_SIZE } from '../../limits';
 import { foldForSearch } from '../../search_fold';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
+import { type PostColumns, postView } from '../view_columns';
 import type { Db } from './database';
 import { FeedIndex } from './feed_index';
 import { type IdRange, scanNewestFirst } from './scan';
-import { PAGE_OF_IDS, type PostColumns, postsQuery, postView } from './views';
+import { PAGE_OF_IDS, postsQuery } from './views';
 
 // The trigram index finds substrings of three characters or more; shorter
 // searches read the texts.

@@ -3,10 +3,11 @@ import { PAGE_SIZE } from '../../limits';
 import { foldForSearch } from '../../search_fold';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
+import { type UserColumns, userView } from '../view_columns';
 import type { Db } from './database';
 import type { SqlitePictures } from './pictures';
 import { type IdRange, scanNewestFirst } from './scan';
-import { PAGE_OF_IDS, type UserColumns, usersQuery, userView } from './views';
+import { PAGE_OF_IDS, usersQuery } from './views';
 
 interface UserTableRow {
   id: number;

@@ -1,5 +1,4 @@
 import { PAGE_SIZE } from '../../limits';
-import type { PostViewRow, UserViewRow } from '../rows';
 
 // The counts and flags are worked out for the caller (@me) from the
 // indexed relation tables, so they are never stale.
@@ -17,27 +16,6 @@ const POST_COLUMNS = `
   EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @me) AS you_liked,
   ${USER_COLUMNS}`;
 
-export interface UserColumns {
-  id: number;
-  login: string;
-  name: string;
-  picture_id: number | null;
-  followers_number: number;
-  following_number: number;
-  you_follow: number;
-  follows_you: number;
-}
-
-export interface PostColumns extends UserColumns {
-  post_id_: number;
-  reply_to: number | null;
-  message: string;
-  created_at: number;
-  likes_number: number;
-  replies_number: number;
-  you_liked: number;
-}
-
 // A page of ids is picked first from a covering index (so a deep offset only
 // walks index entries), then the twenty rows get their columns.
 export function postsQuery(pageIds: string): string {
@@ -52,32 +30,6 @@ export function usersQuery(pageIds: string): string {
     SELECT ${USER_COLUMNS}
     FROM page JOIN users u ON u.id = page.id
     ORDER BY u.id DESC`;
-}
-
-export function userView(row: UserColumns): UserViewRow {
-  return {
-    id: row.id,
-    login: row.login,
-    name: row.name,
-    pictureId: row.picture_id,
-    followers: row.followers_number,
-    following: row.following_number,
-    youFollow: row.you_follow === 1,
-    followsYou: row.follows_you === 1,
-  };
-}
-
-export function postView(row: PostColumns): PostViewRow {
-  return {
-    id: row.post_id_,
-    replyTo: row.reply_to,
-    author: userView(row),
-    message: row.message,
-    createdAt: new Date(row.created_at),
-    likes: row.likes_number,
-    replies: row.replies_number,
-    youLiked: row.you_liked === 1,
-  };
 }
 
 /** the end of a query for one page of ids, newest first */
