@@ -1,7 +1,7 @@
-import type { PostViewRow, UserViewRow } from './rows';
+import type { PostViewRow, UserRow, UserViewRow } from './rows';
 
-// The columns both engines' user and post queries give, and the records made
-// from them. A flag is 0 or 1 from SQLite and a boolean from PostgreSQL.
+// The columns both engines' user, session and post queries give, and the
+// records made from them. A flag is 0 or 1 from SQLite and a boolean from PostgreSQL.
 type Flag = number | boolean;
 
 export interface UserColumns {
@@ -23,6 +23,32 @@ export interface PostColumns extends UserColumns {
   likes_number: number;
   replies_number: number;
   you_liked: Flag;
+}
+
+/** a user's own columns, as the log-in and session checks read them */
+export interface UserTableColumns {
+  id: number;
+  login: string;
+  name: string;
+  password_hash: string;
+  password_generation: number;
+  picture_id: number | null;
+}
+
+/** a user's own columns beside the last use of the session that named them */
+export interface SessionUserColumns extends UserTableColumns {
+  last_used_at: number;
+}
+
+export function userRow(row: UserTableColumns): UserRow {
+  return {
+    id: row.id,
+    login: row.login,
+    name: row.name,
+    passwordHash: row.password_hash,
+    passwordGeneration: row.password_generation,
+    pictureId: row.picture_id,
+  };
 }
 
 const isSet = (flag: Flag): boolean => flag === true || flag === 1;

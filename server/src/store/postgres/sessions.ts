@@ -1,22 +1,9 @@
 import type { Pool } from 'pg';
 
 import type { UserRow } from '../rows';
+import { sessionsEndedBefore, TOUCH_EVERY_MS } from '../session_rules';
 import type { SessionsStore, StoreClock } from '../store';
-import { userRow } from './users';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-// A session's last use is written at most this often, so reading stays a read.
-const TOUCH_EVERY_MS = 60 * 1000;
-
-interface SessionUserRow {
-  id: number;
-  login: string;
-  name: string;
-  password_hash: string;
-  password_generation: number;
-  picture_id: number | null;
-  last_used_at: number;
-}
+import { type SessionUserColumns, userRow } from '../view_columns';
 
 export class PostgresSessions implements SessionsStore {
   constructor(
@@ -26,7 +13,7 @@ export class PostgresSessions implements SessionsStore {
 
   /** the last use before which a session has ended */
   private endedBefore(now: number): number {
-    return now - this.clock.sessionDays * DAY_MS;
+    return sessionsEndedBefore(now, this.clock.sessionDays);
   }
 
   async create(
@@ -65,7 +52,7 @@ export class PostgresSessions implements SessionsStore {
   async userOf(tokenHash: string): Promise<UserRow | undefined> {
     const now = this.clock.now();
     // A session opened with a password changed since is no session.
-    const { rows } = await this.pool.query<SessionUserRow>(
+    const { rows } = await this.pool.query<SessionUserColumns>(
       `SELECT u.id, u.login, u.name, u.password_hash, u.password_generation, u.picture_id,
           s.last_used_at
         FROM sessions s JOIN users u

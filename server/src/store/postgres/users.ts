@@ -5,30 +5,10 @@ import { PAGE_SIZE } from '../../limits';
 import { foldForSearch } from '../../search_fold';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
-import { type UserColumns, userView } from '../view_columns';
+import { type UserColumns, userRow, type UserTableColumns, userView } from '../view_columns';
 import { insertPicture, replacePicture } from './pictures';
 import { containing, inTransaction } from './pool';
 import { usersQuery } from './views';
-
-interface UserTableRow {
-  id: number;
-  login: string;
-  name: string;
-  password_hash: string;
-  password_generation: number;
-  picture_id: number | null;
-}
-
-export function userRow(row: UserTableRow): UserRow {
-  return {
-    id: row.id,
-    login: row.login,
-    name: row.name,
-    passwordHash: row.password_hash,
-    passwordGeneration: row.password_generation,
-    pictureId: row.picture_id,
-  };
-}
 
 class LoginTaken extends Error {}
 
@@ -51,7 +31,7 @@ export class PostgresUsers implements UsersStore {
     // No login holds a NUL, which a PostgreSQL text cannot even be compared with.
     if (login.includes('\u0000')) return undefined;
     // The exact login wins over another one that folds the same.
-    const { rows } = await this.pool.query<UserTableRow>(
+    const { rows } = await this.pool.query<UserTableColumns>(
       `${USER_ROW} WHERE login = $1 OR login_folded = $2 ORDER BY login = $1 DESC LIMIT 1`,
       [login, fold(login)],
     );

@@ -1,21 +1,8 @@
 import type { UserRow } from '../rows';
+import { sessionsEndedBefore, TOUCH_EVERY_MS } from '../session_rules';
 import type { SessionsStore, StoreClock } from '../store';
+import { type SessionUserColumns, userRow } from '../view_columns';
 import type { Db } from './database';
-import { userRow } from './users';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-// A session's last use is written at most this often, so reading stays a read.
-const TOUCH_EVERY_MS = 60 * 1000;
-
-interface SessionUserRow {
-  id: number;
-  login: string;
-  name: string;
-  password_hash: string;
-  password_generation: number;
-  picture_id: number | null;
-  last_used_at: number;
-}
 
 export class SqliteSessions implements SessionsStore {
   private readonly insertStatement;
@@ -49,7 +36,7 @@ export class SqliteSessions implements SessionsStore {
     this.deleteStaleStatement = db.prepare<[number]>(
       'DELETE FROM sessions WHERE last_used_at <= ?',
     );
-    this.userStatement = db.prepare<[string, number], SessionUserRow>(
+    this.userStatement = db.prepare<[string, number], SessionUserColumns>(
       `SELECT u.id, u.login, u.name, u.password_hash, u.password_generation, u.picture_id,
           s.last_used_at
         FROM sessions s JOIN users u
@@ -63,7 +50,7 @@ export class SqliteSessions implements SessionsStore {
 
   /** the last use before which a session has ended */
   private endedBefore(now: number): number {
-    return now - this.clock.sessionDays * DAY_MS;
+    return sessionsEndedBefore(now, this.clock.sessionDays);
   }
 
   async create(

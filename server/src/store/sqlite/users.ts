@@ -3,34 +3,14 @@ import { PAGE_SIZE } from '../../limits';
 import { foldForSearch } from '../../search_fold';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
-import { type UserColumns, userView } from '../view_columns';
+import { type UserColumns, userRow, type UserTableColumns, userView } from '../view_columns';
 import type { Db } from './database';
 import type { SqlitePictures } from './pictures';
 import { type IdRange, scanNewestFirst } from './scan';
 import { PAGE_OF_IDS, usersQuery } from './views';
 
-interface UserTableRow {
-  id: number;
-  login: string;
-  name: string;
-  password_hash: string;
-  password_generation: number;
-  picture_id: number | null;
-}
-
 const USER_ROW =
   'SELECT id, login, name, password_hash, password_generation, picture_id FROM users';
-
-export function userRow(row: UserTableRow): UserRow {
-  return {
-    id: row.id,
-    login: row.login,
-    name: row.name,
-    passwordHash: row.password_hash,
-    passwordGeneration: row.password_generation,
-    pictureId: row.picture_id,
-  };
-}
 
 type Offset = { me: number; offset: number };
 
@@ -54,10 +34,10 @@ export class SqliteUsers implements UsersStore {
     private readonly clock: StoreClock,
     private readonly pictures: SqlitePictures,
   ) {
-    this.byLoginStatement = db.prepare<[string], UserTableRow>(`${USER_ROW} WHERE login = ?`);
+    this.byLoginStatement = db.prepare<[string], UserTableColumns>(`${USER_ROW} WHERE login = ?`);
     // Logins that differ only in case from an older one are reachable by
     // their exact text alone.
-    this.byFoldedLoginStatement = db.prepare<[string], UserTableRow>(
+    this.byFoldedLoginStatement = db.prepare<[string], UserTableColumns>(
       `${USER_ROW} WHERE login_folded = ? AND login_shared = 0`,
     );
     this.pictureIdStatement = db
