@@ -4,9 +4,9 @@ import { View } from 'react-native';
 import { _FeedUiState } from '../src/feed_ui';
 import { FeedType } from '../src/models/post';
 import { shownMessage } from './support/message_bar';
-import { postJson } from './support/post_fixtures';
+import { feedPage, postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
-import type { RecordedRequest, ScriptedAnswer } from './support/scripted_server';
+import type { ScriptedAnswer } from './support/scripted_server';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { fakeAppTimers, gate, settle } from './support/waiting';
 
@@ -16,17 +16,6 @@ import { fakeAppTimers, gate, settle } from './support/waiting';
 const server = setUpScriptedServer('tok-feed');
 
 const FEED = /^\/posts\/\?/;
-
-/** Two posts per page, telling which page, feed and search they answer. */
-function feedPage(request: RecordedRequest): ScriptedAnswer {
-  const query = new URL(request.path, 'http://x').searchParams;
-  const tag = `p${query.get('page')} f${query.get('feed')}${query.has('search') ? ` "${query.get('search')}"` : ''}`;
-  const page = Number(query.get('page'));
-  return {
-    status: 200,
-    json: [1, 2].map((n) => postJson(page * 10 + n, { message: `${tag} #${n}` })),
-  };
-}
 
 beforeEach(async () => {
   server.on('GET', FEED, feedPage);

@@ -5,38 +5,12 @@ import { TokenStore } from '../src/http_api';
 import { ProfileScreen } from '../src/profile_screen';
 import { ProfileUi } from '../src/profile_ui';
 import { shownMessage } from './support/message_bar';
-import { postJson } from './support/post_fixtures';
+import { profilePost, scriptProfile } from './support/profile_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-ana');
-
-type UserJson = {
-  login: string;
-  name: string;
-  followers_number?: number;
-  following_number?: number;
-  you_follow?: boolean;
-  follows_you?: boolean;
-};
-
-const post = (id: number, message: string) =>
-  postJson(id, { user: { login: 'ana', name: 'Ana' }, message });
-
-/** Scripts a profile: the user under `path`, and one post per page under the record's login. */
-function scriptProfile(path: string, user: UserJson) {
-  server.on('GET', path, { status: 200, json: user });
-  const posts = `/users/${encodeURIComponent(user.login)}/posts/`;
-  server.on(
-    'GET',
-    (p) => p.startsWith(posts),
-    (request) => {
-      const page = new URL(request.path, 'http://host').searchParams.get('page');
-      return { status: 200, json: [post(Number(page) + 1, `post of page ${page}`)] };
-    },
-  );
-}
 
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 
@@ -44,7 +18,7 @@ const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 // races are tested on its state class (profile_ui_state.test.tsx).
 describe('profile: loading', () => {
   test('the own profile reads "users/me", then the posts of the real login, page by page', async () => {
-    scriptProfile('/users/me', {
+    scriptProfile(server, '/users/me', {
       login: 'ana',
       name: 'Ana Lima',
       following_number: 3,
@@ -73,7 +47,7 @@ describe('profile: loading', () => {
     ['a login that needs escapes', 'joão silva/x', '/users/jo%C3%A3o%20silva%2Fx'],
     ['the logged-in person under their own login', 'ana', '/users/ana'],
   ])("%s is another user's profile: follow button, no own buttons", async (_name, login, path) => {
-    scriptProfile(path, { login, name: 'Someone' });
+    scriptProfile(server, path, { login, name: 'Someone' });
     await renderApp(() => <ProfileUi login={login} />);
     expect(await screen.findByText('Seguir')).toBeTruthy();
     expect(paths()).toEqual([`GET ${path}`, `GET ${path}/posts/?page=0`]);
@@ -82,7 +56,7 @@ describe('profile: loading', () => {
   });
 
   test('the own profile shows its two buttons and no follow button', async () => {
-    scriptProfile('/users/me', { login: 'ana', name: 'Ana', follows_you: true });
+    scriptProfile(server, '/users/me', { login: 'ana', name: 'Ana', follows_you: true });
     await renderApp(() => <ProfileUi login="me" />);
     expect(await screen.findByText('Editar perfil')).toBeTruthy();
     expect(screen.getByText('Encerrar sessão')).toBeTruthy();
@@ -90,11 +64,11 @@ describe('profile: loading', () => {
   });
 
   test('"Editar perfil" opens its screen even while a further page is loading', async () => {
-    scriptProfile('/users/me', { login: 'ana', name: 'Ana' });
+    scriptProfile(server, '/users/me', { login: 'ana', name: 'Ana' });
     const held = gate();
     server.on('GET', '/users/ana/posts/?page=1', {
       status: 200,
-      json: [post(2, 'late page')],
+      json: [profilePost(2, 'late page')],
       until: held.opened,
     });
     await renderApp(() => <ProfileUi login="me" />);
@@ -139,7 +113,7 @@ describe('profile: loading', () => {
 
 describe('profile: following', () => {
   test('follow back, then unfollow: the button and the followers count follow each answer', async () => {
-    scriptProfile('/users/bia', {
+    scriptProfile(server, '/users/bia', {
       login: 'bia',
       name: 'Bia',
       followers_number: 7,
@@ -167,7 +141,7 @@ describe('profile: following', () => {
   });
 
   test('a profile screen shows "Perfil" over the view for its login', async () => {
-    scriptProfile('/users/bia', { login: 'bia', name: 'Bia' });
+    scriptProfile(server, '/users/bia', { login: 'bia', name: 'Bia' });
     await renderApp(() => <ProfileScreen login="bia" />);
     expect(await screen.findByText('Perfil')).toBeTruthy();
     expect(await screen.findByText('Seguir')).toBeTruthy();
@@ -176,7 +150,7 @@ describe('profile: following', () => {
 
 describe('profile: log-out', () => {
   test('ends the session with the token, removes it, says so and leaves the log-in screen alone', async () => {
-    scriptProfile('/users/me', { login: 'ana', name: 'Ana' });
+    scriptProfile(server, '/users/me', { login: 'ana', name: 'Ana' });
     server.on('DELETE', '/sessions/1', { status: 204 });
     await renderApp(() => <ProfileUi login="me" />);
     await fireEvent.press(await screen.findByText('Encerrar sessão'));
@@ -191,7 +165,7 @@ describe('profile: log-out', () => {
   });
 
   test('while the log-out waits, the own buttons spin and other presses are ignored', async () => {
-    scriptProfile('/users/me', { login: 'ana', name: 'Ana' });
+    scriptProfile(server, '/users/me', { login: 'ana', name: 'Ana' });
     const held = gate();
     server.on('DELETE', '/sessions/1', { status: 204, until: held.opened });
     await renderApp(() => <ProfileUi login="me" />);

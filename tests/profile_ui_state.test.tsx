@@ -5,7 +5,7 @@ import { TokenStore } from '../src/http_api';
 import { _ProfileUiState } from '../src/profile_ui';
 import { shownMessage } from './support/message_bar';
 import { loggedOpeners } from './support/page_openers_log';
-import { postJson } from './support/post_fixtures';
+import { profilePost, scriptProfile } from './support/profile_fixtures';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
@@ -18,23 +18,6 @@ const server = setUpScriptedServer('tok-ana');
 beforeEach(async () => {
   await renderApp(() => <View />);
 });
-
-const post = (id: number, message: string) =>
-  postJson(id, { user: { login: 'ana', name: 'Ana' }, message });
-
-/** Scripts a profile: the user under `path`, and one post per page under the record's login. */
-function scriptProfile(path: string, user: Record<string, unknown> & { login: string }) {
-  server.on('GET', path, { status: 200, json: user });
-  const posts = `/users/${encodeURIComponent(user.login)}/posts/`;
-  server.on(
-    'GET',
-    (p) => p.startsWith(posts),
-    (request) => {
-      const page = new URL(request.path, 'http://host').searchParams.get('page');
-      return { status: 200, json: [post(Number(page) + 1, `post of page ${page}`)] };
-    },
-  );
-}
 
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 
@@ -49,14 +32,17 @@ async function shownProfile(login: string) {
 
 describe('profile state: paging', () => {
   test('a failed further page says so, leaves the busy state and asks for the same page again', async () => {
-    scriptProfile('/users/bia', { login: 'bia', name: 'Bia' });
+    scriptProfile(server, '/users/bia', { login: 'bia', name: 'Bia' });
     server.on('GET', '/users/bia/posts/?page=1', { status: 500, json: { base: ['x'] } });
     const { state } = await shownProfile('bia');
     await act(() => state._nextPage());
     expect(shownMessage()).toBe('Erro ao carregar mais posts.');
     expect(state._loading).toBe(false);
 
-    server.on('GET', '/users/bia/posts/?page=1', { status: 200, json: [post(9, 'second try')] });
+    server.on('GET', '/users/bia/posts/?page=1', {
+      status: 200,
+      json: [profilePost(9, 'second try')],
+    });
     await state._nextPage();
     expect(state._posts?.map((p) => p.message)).toEqual(['post of page 0', 'second try']);
     expect(paths().slice(2)).toEqual([
@@ -71,7 +57,7 @@ describe('profile state: following', () => {
     ['a refused follow', false, 'POST', 'Erro ao seguir usuário.'],
     ['a refused unfollow', true, 'DELETE', 'Erro ao deixar de seguir usuário.'],
   ])('%s shows its own text and changes nothing', async (_name, youFollow, method, text) => {
-    scriptProfile('/users/bia', {
+    scriptProfile(server, '/users/bia', {
       login: 'bia',
       name: 'Bia',
       followers_number: 2,
@@ -87,7 +73,7 @@ describe('profile state: following', () => {
   });
 
   test('two quick presses of "Seguir" send one request', async () => {
-    scriptProfile('/users/bia', { login: 'bia', name: 'Bia' });
+    scriptProfile(server, '/users/bia', { login: 'bia', name: 'Bia' });
     const held = gate();
     server.on('POST', '/users/bia/followers', {
       status: 201,
@@ -111,7 +97,7 @@ describe('profile state: log-out', () => {
     ['refused', 500, 'tok-ana'],
     ['answered 401, which already forgot the token', 401, undefined],
   ])('a log-out %s says so and stays', async (_name, status, token) => {
-    scriptProfile('/users/me', { login: 'ana', name: 'Ana' });
+    scriptProfile(server, '/users/me', { login: 'ana', name: 'Ana' });
     server.on('DELETE', '/sessions/1', { status });
     const { state, opened } = await shownProfile('me');
     await act(() => state._logout());

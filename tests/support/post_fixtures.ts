@@ -1,3 +1,5 @@
+import type { RecordedRequest, ScriptedAnswer } from './scripted_server';
+
 /** A post object as the back-end sends it; `fields` override or add members. */
 export function postJson<F extends Record<string, unknown> = Record<never, never>>(
   id: number | bigint,
@@ -13,5 +15,16 @@ export function postJson<F extends Record<string, unknown> = Record<never, never
     replies_number: 0,
     you_liked: false,
     ...fields,
+  };
+}
+
+/** Two posts per page, telling which page, feed and search they answer. */
+export function feedPage(request: RecordedRequest): ScriptedAnswer {
+  const query = new URL(request.path, 'http://x').searchParams;
+  const tag = `p${query.get('page')} f${query.get('feed')}${query.has('search') ? ` "${query.get('search')}"` : ''}`;
+  const page = Number(query.get('page'));
+  return {
+    status: 200,
+    json: [1, 2].map((n) => postJson(page * 10 + n, { message: `${tag} #${n}` })),
   };
 }
