@@ -1,13 +1,16 @@
 import { createHash } from 'node:crypto';
 
 import { fold } from './fold';
+import type { HashingLane } from './hashing_pool';
 import {
+  FAILING_ADDRESSES_PER_BLOCK,
   GUESS_WINDOW_MS,
   GUESSES_PER_ADDRESS,
   GUESSES_PER_LOGIN,
   GUESSES_PER_LOGIN_EVERYWHERE,
   GUESSES_PER_LOGIN_EVERYWHERE_MS,
 } from './limits';
+import { networkBlock } from './network_block';
 import type { TriesStore, TryLimit } from './store/store';
 
 /**
@@ -21,8 +24,13 @@ export function loginKey(login: string): string {
 export interface TryStart {
   /** 0: go on; else milliseconds until tries are taken again */
   waitMs: number;
-  /** the address had no failure counted in its window */
-  freshAddress: boolean;
+  /**
+   * first: the address had no failure counted in its window, nor had many
+   * other addresses of its network block; later: every other try
+   */
+  lane: HashingLane;
+  /** the try was counted as its block's next failing address */
+  blockCounted: boolean;
 }
 
 /**
@@ -68,7 +76,18 @@ export class LoginGuard {
     knownAddress: boolean,
   ): Promise<TryStart> {
     const { waitMs, before } = await this.tries.take(this.limits(address, login, knownAddress));
-    return { waitMs, freshAddress: before[0] === 0 };
+    if (waitMs > 0 || before[0] > 0) return { waitMs, lane: 'later', blockCounted: false };
+    // A guesser spread over many addresses of one network makes each one's
+    // first try look fresh; once a few of them have begun failing, the rest
+    // of the block waits behind addresses from elsewhere.
+    const block = await this.tries.take([this.blockLimit(address)]);
+    const crowded = block.before[0] >= FAILING_ADDRESSES_PER_BLOCK;
+    return { waitMs: 0, lane: crowded ? 'later' : 'first', blockCounted: true };
+  }
+
+  /** counted, never refused: only the lane depends on it */
+  private blockLimit(address: string): TryLimit {
+    return { key: `n:${networkBlock(address)}`, limit: Infinity, windowMs: GUESS_WINDOW_MS };
   }
 
   /**
@@ -84,8 +103,17 @@ export class LoginGuard {
   }
 
   /** a right password: the pair starts afresh, and the other counts get their try back */
-  async succeeded(address: string, login: string, knownAddress: boolean): Promise<void> {
+  async succeeded(
+    address: string,
+    login: string,
+    knownAddress: boolean,
+    started: TryStart,
+  ): Promise<void> {
     const [perAddress, pair, ...everywhere] = this.limits(address, login, knownAddress);
-    await this.tries.forgive([perAddress.key, ...everywhere.map(({ key }) => key)], [pair.key]);
+    const block = started.blockCounted ? [this.blockLimit(address).key] : [];
+    await this.tries.forgive(
+      [perAddress.key, ...everywhere.map(({ key }) => key), ...block],
+      [pair.key],
+    );
   }
 }

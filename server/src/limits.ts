@@ -31,6 +31,11 @@ export const GUESS_WINDOW_MS = 15 * 60 * 1000;
 /** wrong log-ins for one login from all addresses together, but those its owner logged in from */
 export const GUESSES_PER_LOGIN_EVERYWHERE = 100;
 export const GUESSES_PER_LOGIN_EVERYWHERE_MS = 60 * 60 * 1000;
+/**
+ * addresses of one network block (/24, /64) that began failing in a guess
+ * window, past which the block's other fresh addresses wait in the later lane
+ */
+export const FAILING_ADDRESSES_PER_BLOCK = 3;
 
 /** writes (posts, replies, likes, follows, profile edits) per account, bursts allowed */
 export interface WriteRate {
@@ -44,8 +49,15 @@ export const UNLIMITED_WRITES: WriteRate = { limit: Infinity, windowMs: 60 * 100
 /** search texts, in characters (code points) */
 export const MAX_SEARCH = 200;
 
-/** bodies above BODY_LIMIT being read at once; more are answered 503 */
-export const LARGE_BODIES_IN_FLIGHT = 8;
+/** bodies above BODY_LIMIT being read at once, in all and from one account; more are answered 503 */
+export const LARGE_BODIES: LargeBodyLimits = { inFlight: 8, perUser: 2 };
+
+export interface LargeBodyLimits {
+  /** from everyone together */
+  inFlight: number;
+  /** from one account, so one person's slow uploads cannot hold every place */
+  perUser: number;
+}
 
 export interface Timeouts {
   /** a connection with nothing moving */

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { loginKey } from '../src/guessing';
-import { MAX_LOGIN, SESSION_DAYS } from '../src/limits';
+import { FAILING_ADDRESSES_PER_BLOCK, MAX_LOGIN, SESSION_DAYS } from '../src/limits';
+import { networkBlock } from '../src/network_block';
 import { openDatabase } from '../src/store/sqlite/database';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { hashingGate, logInFrom } from './hashing.test';
@@ -100,6 +101,55 @@ describe('the guessing counts', () => {
         }
       }
       assert.equal((await logInFrom(server.base, '127.0.0.2', 'away', PASSWORD)).status, 429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the network blocks whose fresh addresses wait', () => {
+  test('an address is counted under its /24 or /64', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.7', '203.0.113.0/24'],
+      ['::ffff:203.0.113.7', '203.0.113.0/24'],
+      ['2001:DB8::1', '2001:db8:0:0::/64'],
+      ['2001:db8:0:0:1::7', '2001:db8:0:0::/64'],
+      ['2001:db8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+      ['2001:db8:a:b::', '2001:db8:a:b::/64'],
+      ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [address, block] of cases) assert.equal(networkBlock(address), block, address);
+  });
+
+  test('once a few addresses of a block have failed, its other fresh addresses go later', async () => {
+    const gate = hashingGate();
+    const server = await startServer({ hashing: gate.options });
+    try {
+      await server.user('spread');
+      gate.arm();
+      const from = async (address: string, password: string) => {
+        const answer = logInFrom(server.base, address, 'spread', password);
+        await gate.releaseAll(1);
+        return (await answer).status;
+      };
+      const statuses: number[] = [];
+      // One guesser on many addresses of 127.0.1.x: a second guess from the
+      // same address is no new address of the block.
+      for (let n = 1; n <= FAILING_ADDRESSES_PER_BLOCK + 1; n++) {
+        statuses.push(await from(`127.0.1.${n}`, 'wrong-password'));
+      }
+      statuses.push(await from('127.0.1.1', 'wrong-password'));
+      // Elsewhere, fresh addresses still go first; right passwords give their
+      // block its count back, so a busy network of honest people is not slowed.
+      statuses.push(await from('127.0.2.1', 'wrong-password'));
+      for (let n = 1; n <= FAILING_ADDRESSES_PER_BLOCK + 1; n++) {
+        statuses.push(await from(`127.0.3.${n}`, PASSWORD));
+      }
+      const first = Array<string>(FAILING_ADDRESSES_PER_BLOCK).fill('first');
+      assert.deepEqual(gate.lanes, [...first, 'later', 'later', 'first', ...first, 'first']);
+      assert.deepEqual(statuses, [...Array<number>(6).fill(401), 200, 200, 200, 200]);
     } finally {
       await server.close();
     }

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { LARGE_BODIES_IN_FLIGHT, PICTURE_BODY_LIMIT } from '../src/limits';
+import { LARGE_BODIES, PICTURE_BODY_LIMIT } from '../src/limits';
 import { openDatabase } from '../src/store/sqlite/database';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { startServer, type TestServer } from './helpers';
@@ -284,38 +284,51 @@ describe('bodies that are not read', () => {
     }
   });
 
-  test('only so many large bodies are read at once; past that a 503 at once', async () => {
+  test('only so many large bodies are read at once, and few from one account; past that a 503 at once', async () => {
+    const { inFlight, perUser } = LARGE_BODIES;
     const db = openDatabase(':memory:');
     const uploads = await startServer({ database: sqliteStore(db) });
-    const uploader = await uploads.user('uploader');
-    const headers = { 'x-session-token': uploader };
-    const writes = () => db.prepare("SELECT count FROM tries WHERE key LIKE 'w:%'").pluck().get();
+    const tokens: string[] = [];
+    for (let n = 0; n <= inFlight / perUser; n++) tokens.push(await uploads.user(`uploader${n}`));
+    const [uploader = '', ...others] = tokens;
+    const last = others.pop() ?? '';
+    const writes = () =>
+      db.prepare("SELECT sum(count) FROM tries WHERE key LIKE 'w:%'").pluck().get() as number;
+    const hold = (token: string) =>
+      partBody(uploads, 'users/me', { 'x-session-token': token }, big, 1024);
+    const refusedAtOnce = async (token: string, what: string) => {
+      const next = hold(token);
+      const refused = await next.answer;
+      assert.match(refused.head, /^HTTP\/1.1 503 /, what);
+      assert.match(refused.head, /retry-after: \d+/i);
+      assert.deepEqual(JSON.parse(refused.body), {
+        body: ['há envios demais agora; tente de novo em instantes'],
+      });
+      return next;
+    };
     try {
       // Each finished upload gives its place back.
-      for (let i = 0; i <= LARGE_BODIES_IN_FLIGHT; i++) {
+      for (let i = 0; i <= inFlight; i++) {
         const answer = await uploads.call('PATCH', 'users/me', {
           token: uploader,
           body: { name: 'N', image_data: 'A'.repeat(100_000) },
         });
         assert.equal(answer.status, 422, `upload ${i}`);
       }
-      const held = Array.from({ length: LARGE_BODIES_IN_FLIGHT }, () =>
-        partBody(uploads, 'users/me', headers, big, 1024),
-      );
+      const held: ReturnType<typeof hold>[] = [];
       // Each edit is counted as a write just before its place is taken.
-      while (writes() !== 2 * LARGE_BODIES_IN_FLIGHT + 1) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      const next = partBody(uploads, 'users/me', headers, big, 1024);
-      const refused = await next.answer;
-      assert.match(refused.head, /^HTTP\/1.1 503 /);
-      assert.match(refused.head, /retry-after: \d+/i);
-      assert.deepEqual(JSON.parse(refused.body), {
-        body: ['há envios demais agora; tente de novo em instantes'],
-      });
+      const holdAll = async (token: string, count: number) => {
+        const expected = writes() + count;
+        for (let i = 0; i < count; i++) held.push(hold(token));
+        while (writes() !== expected) await new Promise((resolve) => setImmediate(resolve));
+      };
+      await holdAll(uploader, perUser);
+      held.push(await refusedAtOnce(uploader, 'one account past its share'));
+      for (const token of others) await holdAll(token, perUser);
+      held.push(await refusedAtOnce(last, 'every place taken'));
       // Small requests go on meanwhile.
       assert.equal((await uploads.call('GET', 'users/me', { token: uploader })).status, 200);
-      for (const { socket } of [...held, next]) socket.destroy();
+      for (const { socket } of held) socket.destroy();
     } finally {
       await uploads.close();
     }

@@ -63,18 +63,16 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
       // Refused before any hashing, so a blocked guesser costs nothing.
       const started = await guard.start(ip, login, known);
       if (started.waitMs > 0) throw tooManyTries(reply, started.waitMs);
-      // Addresses without recent failures are checked before the others.
-      const lane = started.freshAddress ? 'first' : 'later';
       let ok: boolean;
       try {
         const stored = user?.passwordHash ?? (await passwords.dummy());
-        ok = await passwords.verify(password, stored, lane);
+        ok = await passwords.verify(password, stored, started.lane);
       } catch (error) {
         if (error instanceof ApiError) await guard.withdrawn(ip, login, known);
         throw error;
       }
       if (!user || !ok) throw wrongLogin();
-      await guard.succeeded(ip, login, known);
+      await guard.succeeded(ip, login, known, started);
       // A hash made at an older cost is made again while the password is at
       // hand, unless the password was changed meanwhile.
       if (passwords.needsRehash(user.passwordHash)) {

@@ -5,7 +5,7 @@ import { limitLargeBodies } from '../body_slots';
 import { ApiError, invalid, notFound } from '../errors';
 import { fold } from '../fold';
 import {
-  LARGE_BODIES_IN_FLIGHT,
+  LARGE_BODIES,
   MAX_LOGIN,
   MAX_NAME,
   MAX_PASSWORD,
@@ -104,7 +104,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   { store, passwords, origin, countWrite },
 ) => {
   const signedIn = requireSession(store);
-  const largeBodies = limitLargeBodies(LARGE_BODIES_IN_FLIGHT);
+  const largeBodies = limitLargeBodies(LARGE_BODIES);
 
   app.get(
     '/users',
