@@ -1,8 +1,10 @@
 import { Image } from 'expo-image';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { TokenStore } from './http_api';
 import { SessionsRepository } from './repositories/sessions_repository';
+import { takeAwayFirstPaint } from './ui/frame/first_paint';
 import { type PageOpeners, usePageOpeners } from './ui/frame/page_openers';
 import { whileBusy } from './ui/state/busy_action';
 import { failureText } from './ui/state/failure_text';
@@ -54,6 +56,9 @@ export function LoginScreen() {
   const pages = usePageOpeners();
   const state = useScreenState(() => new _LoginScreenState(pages));
   const { width } = useWindowDimensions();
+  // The export's static copy of this screen was painted while the app loaded:
+  // it goes in the very commit that puts the screen in its place.
+  useLayoutEffect(takeAwayFirstPaint, []);
   return (
     <View style={styles.screen}>
       <Image
