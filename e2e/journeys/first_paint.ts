@@ -104,14 +104,19 @@ const sameAsScreen = (
     const copyHeard = (await heard(page)).filter((node) => SCREEN_NAMES.includes(node.name));
     assert.deepEqual(copyHeard, [], 'a screen reader hears nothing of the copy');
 
-    // The hand-off, seen from the page: when the copy goes, the screen is there.
+    // The hand-off, seen from the page: when the copy goes, the screen is
+    // there with its pictures loaded.
     await page.addInitScript((id) => {
-      const seen = { copy: false, goneWithScreen: undefined as boolean | undefined };
+      const seen = { copy: false, goneWith: undefined as string[] | undefined };
       (window as unknown as { __handOff: typeof seen }).__handOff = seen;
       new MutationObserver(() => {
         if (document.getElementById(id)) seen.copy = true;
-        else if (seen.copy && seen.goneWithScreen === undefined) {
-          seen.goneWithScreen = document.querySelector('#root [aria-label="Entrar"]') !== null;
+        else if (seen.copy && seen.goneWith === undefined) {
+          const screen = document.querySelectorAll('#root [aria-label="Entrar"]').length;
+          const pictures = [...document.querySelectorAll('#root img')].filter(
+            (image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth,
+          );
+          seen.goneWith = [`${screen} "Entrar"`, `${pictures.length} pictures`];
         }
       }).observe(document, { childList: true, subtree: true });
     }, FIRST_PAINT_ID);
@@ -120,10 +125,9 @@ const sameAsScreen = (
     await visible(button(page, 'Entrar'));
     assert.equal(await page.locator(`${COPY}, ${STYLE}`).count(), 0, 'the copy is taken away');
     const handOff = await page.evaluate(
-      () =>
-        (window as unknown as { __handOff: { copy: boolean; goneWithScreen?: boolean } }).__handOff,
+      () => (window as unknown as { __handOff: { copy: boolean; goneWith?: string[] } }).__handOff,
     );
-    assert.deepEqual(handOff, { copy: true, goneWithScreen: true });
+    assert.deepEqual(handOff, { copy: true, goneWith: ['1 "Entrar"', '2 pictures'] });
     await settle(page);
     assert.deepEqual(copyPainted, await painted(page, '#root'));
   },
