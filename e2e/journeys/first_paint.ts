@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { TOKEN_KEY } from '../../src/http/token_key';
 import { FIRST_PAINT_ID, FIRST_PAINT_STYLE_ID } from '../../src/ui/frame/first_paint_ids';
 import { heard } from '../ax_tree';
-import { button, PHONE } from '../harness';
+import { button, field, PHONE } from '../harness';
 import { type Journey, openApp, visible } from '../steps';
 
 const BUNDLE = '**/_expo/static/js/**';
@@ -142,6 +142,25 @@ export const firstPaintJourneys: Journey[] = [
   sameAsScreen({ width: 600, height: 844 }),
   sameAsScreen({ width: 601, height: 844 }),
   sameAsScreen({ width: 800, height: 844 }),
+  {
+    name: 'the first paint waits for the screen logo, but goes as soon as the screen is used',
+    async run(context) {
+      const { page } = context;
+      // The logo's answer is held for good: the screen stays without it.
+      await page.route('**/virelo_alpha.*', () => undefined);
+      await openApp(context);
+      await visible(button(page, 'Entrar'));
+      assert.equal(await page.locator(COPY).count(), 1, 'the copy stays while the logo is missing');
+      await field(page, 'Login').click();
+      assert.equal(
+        await page.locator(`${COPY}, ${STYLE}`).count(),
+        0,
+        'the copy goes at the click',
+      );
+      await page.keyboard.type('ana');
+      assert.equal(await field(page, 'Login').inputValue(), 'ana');
+    },
+  },
   {
     name: 'a stored token, even an empty one, leaves the first paint out',
     async run({ browser, app }) {
