@@ -114,12 +114,24 @@ interface PressTimes {
   last: number;
 }
 
+/** The texts of the last row already loaded, and of the first and last rows of the page a press brings. */
+interface PressRows {
+  shown: string;
+  first: string;
+  last: string;
+}
+
 /**
  * Presses "Carregar mais" and measures in the page, from the press to the
  * first and to the last row of the new page in the DOM (MutationObserver,
- * performance.now).
+ * performance.now). The press waits for the rows already loaded to be drawn,
+ * as a person scrolls to the button below them: a page is drawn a screen
+ * first and the rest a frame later, and a press between the two, with the
+ * button under the first screen, leaves the new page's last rows beyond the
+ * list's window, never drawn.
  */
-async function timedPress(page: Page, first: string, last: string): Promise<PressTimes> {
+async function timedPress(page: Page, { shown, first, last }: PressRows): Promise<PressTimes> {
+  await visible(page.getByText(shown, { exact: true }), 30_000);
   await page.evaluate(
     ([firstText, lastText]) => {
       const bench = { start: 0, first: 0, last: 0 };
@@ -178,8 +190,13 @@ async function longList(browser: Browser, app: string, total: number, presses = 
   for (let press = 1; press <= presses; press++) {
     // Page `press` starts with the post numbered total - 20 * press.
     const first = total - PAGE_SIZE * press;
+    const rows = {
+      shown: postText(first + 1),
+      first: postText(first),
+      last: postText(first - PAGE_SIZE + 1),
+    };
     try {
-      times.push(await timedPress(page, postText(first), postText(first - PAGE_SIZE + 1)));
+      times.push(await timedPress(page, rows));
     } catch (error) {
       await mkdir(ARTIFACTS, { recursive: true });
       await page.screenshot({ path: path.join(ARTIFACTS, `bench-press-${press}.png`) });
@@ -202,11 +219,12 @@ async function usersList(browser: Browser, app: string, api: BackendClient, toke
   const { context, page } = await loggedIn(browser, app);
   await visible(page.getByRole('button', { name: 'Responder' }), 30_000);
   await destination(page, 'Usuários').click();
-  await visible(page.getByText((await userPage(api, token, 0)).first, { exact: true }), 30_000);
+  let shown = (await userPage(api, token, 0)).last;
   const times: PressTimes[] = [];
   for (let press = 1; press <= COMPARED; press++) {
     const { first, last } = await userPage(api, token, press);
-    times.push(await timedPress(page, first, last));
+    times.push(await timedPress(page, { shown, first, last }));
+    shown = last;
   }
   await context.close();
   return times;

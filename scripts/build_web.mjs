@@ -15,6 +15,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { tsImport } from 'tsx/esm/api';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const USAGE = 'usage: build_web.mjs [--output-dir DIR]';
@@ -41,14 +43,18 @@ function readArgs(args) {
  * Output goes to this process's stdio unless `quiet`, in which case it is
  * collected and shown only on failure. `sourceMaps` adds .map files beside
  * the bundles (the benchmark reads them to weigh the modules).
+ *
+ * A web export's index.html then gets the log-in screen's first paint, taken
+ * from the export itself in Chromium (scripts/login_first_paint.ts).
  */
-export function buildWeb({
-  outputDir,
-  env = {},
-  quiet = false,
-  sourceMaps = false,
-  platform = 'web',
-}) {
+export async function buildWeb(options) {
+  await runExport(options);
+  if ((options.platform ?? 'web') !== 'web') return;
+  const { writeLoginFirstPaint } = await tsImport('./login_first_paint.ts', import.meta.url);
+  await writeLoginFirstPaint(options.outputDir);
+}
+
+function runExport({ outputDir, env = {}, quiet = false, sourceMaps = false, platform = 'web' }) {
   const expoBin = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
   const args = [expoBin, 'export', '--platform', platform, '--clear', '--output-dir', outputDir];
   if (sourceMaps) args.push('--source-maps');

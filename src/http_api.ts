@@ -3,10 +3,9 @@ import { decodeBody } from './http/body_text';
 import { NO_ANSWER_TEXT, NO_CONNECTION_TEXT, TransportFailure } from './http/failures';
 import { type JsonObject, type JsonValue, parseJson, stringifyJson } from './http/json';
 import { ANSWER_TIME_LIMIT_MS, TimeLimit } from './http/time_limit';
+import { TOKEN_KEY } from './http/token_key';
 import { readToken, removeToken, writeToken } from './http/token_store';
 import { encodeUriReference } from './http/uri_escape';
-
-const TOKEN_KEY = 'token';
 
 /** The stored session token: the one entry "token" of the platform's secure store. */
 export class TokenStore {

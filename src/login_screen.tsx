@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { TokenStore } from './http_api';
 import { SessionsRepository } from './repositories/sessions_repository';
+import { useFirstPaintHandOff } from './ui/frame/first_paint';
 import { type PageOpeners, usePageOpeners } from './ui/frame/page_openers';
 import { whileBusy } from './ui/state/busy_action';
 import { failureText } from './ui/state/failure_text';
@@ -15,6 +16,7 @@ import { FormField } from './ui/widgets/form_field';
 const background = require('../assets/background.webp');
 const backgroundWeb = require('../assets/background_web.webp');
 const logo = require('../assets/virelo_alpha.webp');
+const PICTURES = ['background', 'logo'] as const;
 
 export class _LoginScreenState extends ScreenState {
   readonly _sessionsRepository = new SessionsRepository();
@@ -54,6 +56,9 @@ export function LoginScreen() {
   const pages = usePageOpeners();
   const state = useScreenState(() => new _LoginScreenState(pages));
   const { width } = useWindowDimensions();
+  // The export's static copy of this screen was painted while the app loaded:
+  // it goes once the screen's own pictures are drawn.
+  const pictureDrawn = useFirstPaintHandOff(PICTURES);
   return (
     <View style={styles.screen}>
       <Image
@@ -61,6 +66,8 @@ export function LoginScreen() {
         source={width > 600 ? backgroundWeb : background}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
+        onDisplay={() => pictureDrawn('background')}
+        onError={() => pictureDrawn('background')}
         // Decorative, as the logo: an empty text tells screen readers so.
         accessibilityLabel=""
         accessible={false}
@@ -74,6 +81,8 @@ export function LoginScreen() {
           source={logo}
           contentFit="contain"
           style={styles.logo}
+          onDisplay={() => pictureDrawn('logo')}
+          onError={() => pictureDrawn('logo')}
           accessibilityLabel=""
           accessible={false}
         />

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { Centred } from '../widgets/centred';
 import { TouchButton } from '../widgets/touch_button';
+import { takeAwayFirstPaint } from './first_paint';
 
 /** What a page that failed to draw shows in its place, and the way on from there. */
 export const PAGE_FAILED = 'Não foi possível mostrar esta tela.';
@@ -24,6 +25,11 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  override componentDidCatch(): void {
+    // A first page that fails to draw must not stay hidden under the export's log-in copy.
+    takeAwayFirstPaint();
   }
 
   override render() {

@@ -1,0 +1,193 @@
+// The web export's first paint: the log-in screen as the app itself draws it,
+// taken from the export in headless Chromium and written into its index.html,
+// so that the browser paints it while the bundle is still on its way. Taken
+// from the running export rather than rendered on the server: it is exactly
+// what the browser shows (the toolkit's styles, measured layout, asset URLs),
+// with no second way of rendering the app to keep in step.
+//
+// The copy is inert and hidden from screen readers; the app takes it away
+// as its own log-in screen mounts (src/ui/frame/first_paint.web.ts), and a
+// small script leaves it out at once for a visitor whose token is stored.
+import { readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { type Browser, chromium } from 'playwright-core';
+import sirv from 'sirv';
+
+import { TOKEN_KEY } from '../src/http/token_key';
+import { FIRST_PAINT_ID, FIRST_PAINT_STYLE_ID } from '../src/ui/frame/first_paint_ids';
+
+/**
+ * The log-in screen is taken at two widths, on either side of the width
+ * above which it draws its wide background; the page shows the one that fits.
+ */
+export const WIDE_ABOVE = 600;
+const SNAPSHOTS = { narrow: { width: 390, height: 844 }, wide: { width: 800, height: 844 } };
+
+/** How long the export may take to show its log-in screen before the build fails. */
+const SHOW_TIMEOUT_MS = 60_000;
+
+export interface FirstPaint {
+  /** the style rules the copy needs, in the order the app's style sheets hold them */
+  css: string[];
+  /** the log-in screen's markup at each width */
+  narrow: string;
+  wide: string;
+}
+
+/** Takes the log-in screen from the export in `outputDir` and writes it into its index.html. */
+export async function writeLoginFirstPaint(outputDir: string): Promise<void> {
+  const indexFile = path.join(outputDir, 'index.html');
+  const indexHtml = await readFile(indexFile, 'utf8');
+  const site = await serve(outputDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const ownStyles = [...indexHtml.matchAll(/<style\b[^>]*\bid="([^"]+)"/g)].map((m) => m[1]);
+    const narrow = await snapshot(browser, site.url, SNAPSHOTS.narrow, ownStyles);
+    const wide = await snapshot(browser, site.url, SNAPSHOTS.wide, ownStyles);
+    const css = [...new Set([...narrow.css, ...wide.css])];
+    await writeFile(
+      indexFile,
+      withFirstPaint(indexHtml, { css, narrow: narrow.html, wide: wide.html }),
+    );
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+/** The export served on a loopback port, as the journeys serve it. */
+async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const files = sirv(dir, { single: true, dev: true });
+  const server = http.createServer((request, response) =>
+    files(request, response, () => {
+      response.writeHead(404).end();
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * Opens the export at `viewport` with nothing stored, waits for the log-in
+ * screen with its pictures and fonts, and takes its markup (cleaned to a
+ * lifeless copy) and the style rules the app has added to the page.
+ */
+async function snapshot(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number },
+  ownStyles: string[],
+): Promise<{ html: string; css: string[] }> {
+  const context = await browser.newContext({ viewport, colorScheme: 'light' });
+  try {
+    // The export only: the build never calls the back-end it is made for.
+    await context.route('**/*', (route) =>
+      route.request().url().startsWith(`${url}/`) ? route.continue() : route.abort(),
+    );
+    const page = await context.newPage();
+    page.setDefaultTimeout(SHOW_TIMEOUT_MS);
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(url);
+    for (const name of ['Login', 'Senha']) {
+      await page.getByRole('textbox', { name, exact: true }).waitFor();
+    }
+    for (const name of ['Entrar', 'Cadastrar']) {
+      await page.getByRole('button', { name, exact: true }).waitFor();
+    }
+    const taken = await page.evaluate(takeCopy, ownStyles);
+    if (errors.length > 0) throw new Error(`the export failed at start: ${errors[0].message}`);
+    return taken;
+  } finally {
+    await context.close();
+  }
+}
+
+/** In the page: the log-in screen, settled, as inert markup, and the app's style rules. */
+async function takeCopy(ownStyles: string[]): Promise<{ html: string; css: string[] }> {
+  await document.fonts.ready;
+  await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the export has no #root');
+  const copy = root.cloneNode(true) as HTMLElement;
+  // Ids must stay unique, and tests find the app's own elements by their test ids.
+  for (const element of copy.querySelectorAll('[id], [data-testid]')) {
+    element.removeAttribute('id');
+    element.removeAttribute('data-testid');
+  }
+  // Fields that nobody fills: no password manager takes them for a log-in form.
+  for (const input of copy.querySelectorAll('input, textarea')) {
+    for (const name of ['name', 'autocomplete', 'value']) input.removeAttribute(name);
+    if (input instanceof HTMLInputElement) input.type = 'text';
+    input.setAttribute('autocomplete', 'off');
+    input.setAttribute('readonly', '');
+    input.setAttribute('tabindex', '-1');
+  }
+  for (const form of copy.querySelectorAll('form')) {
+    const box = document.createElement('div');
+    const style = form.getAttribute('style');
+    if (style) box.setAttribute('style', style);
+    box.append(...form.childNodes);
+    form.replaceWith(box);
+  }
+  const css = [...document.querySelectorAll('style')]
+    .filter((style) => !ownStyles.includes(style.id) && style.sheet)
+    .flatMap((style) => [...(style.sheet?.cssRules ?? [])].map((rule) => rule.cssText));
+  return { html: copy.innerHTML, css };
+}
+
+/**
+ * `indexHtml` with the copy in it: its styles at the end of the head, the copy
+ * itself after the app's root (over it, until taken away), and the script that
+ * takes it away at once when a session token is stored.
+ */
+export function withFirstPaint(indexHtml: string, paint: FirstPaint): string {
+  const root = '<div id="root"></div>';
+  if (indexHtml.split(root).length !== 2 || !indexHtml.includes('</head>')) {
+    throw new Error(`the export's index.html has no single empty ${root} in a page with a head`);
+  }
+  const id = `#${FIRST_PAINT_ID}`;
+  const rules = [
+    ...paint.css,
+    `${id}{position:fixed;inset:0;z-index:2147483647;display:flex}`,
+    `${id}>div{display:flex;flex:1}`,
+    `${id}>.wide{display:none}`,
+    `@media (width > ${WIDE_ABOVE}px){${id}>.narrow{display:none}${id}>.wide{display:flex}}`,
+  ].join('\n');
+  if (/<\/style/i.test(rules)) throw new Error('a style rule of the app closes its style element');
+  const head = [
+    `<style id="${FIRST_PAINT_STYLE_ID}">\n${rules}\n</style>`,
+    // Without scripts the page's own notice shows, not a screen that does nothing.
+    `<noscript><style>${id}{display:none}</style></noscript>`,
+  ].join('\n');
+  const ids = [FIRST_PAINT_ID, FIRST_PAINT_STYLE_ID].map((x) => JSON.stringify(x));
+  // A store that cannot be read is taken for no token, as the app takes it.
+  const leaveOut =
+    `try{if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})!==null)[${ids.join(',')}]` +
+    `.forEach(function(id){var e=document.getElementById(id);if(e)e.remove()})}catch(e){}`;
+  const body = [
+    root,
+    `<div id="${FIRST_PAINT_ID}" inert aria-hidden="true">`,
+    `<div class="narrow">${paint.narrow}</div>`,
+    `<div class="wide">${paint.wide}</div>`,
+    `</div>`,
+    `<script>${leaveOut}</script>`,
+  ].join('\n');
+  return indexHtml.replace('</head>', `${head}\n</head>`).replace(root, body);
+}
