@@ -9,7 +9,7 @@
 // temporary folder, plus --clear): a release must never carry a stale URL, and
 // exports running side by side do not disturb each other or a dev server.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,14 +44,42 @@ function readArgs(args) {
  * collected and shown only on failure. `sourceMaps` adds .map files beside
  * the bundles (the benchmark reads them to weigh the modules).
  *
- * A web export's index.html then gets the log-in screen's first paint, taken
- * from the export itself in Chromium (scripts/login_first_paint.ts).
+ * A web export's bundles then carry V8's compile hint, and its index.html the
+ * log-in screen's first paint, taken from the export itself in Chromium
+ * (scripts/login_first_paint.ts).
  */
 export async function buildWeb(options) {
   await runExport(options);
   if ((options.platform ?? 'web') !== 'web') return;
+  withCompileHints(options.outputDir);
   const { writeLoginFirstPaint } = await tsImport('./login_first_paint.ts', import.meta.url);
   await writeLoginFirstPaint(options.outputDir);
+}
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Nearly every function of a bundle runs as it loads (each module's body), so
+ * Chromium is told to compile them all while the file streams in, on a
+ * background thread, rather than one by one on the main thread as each is
+ * first called. A source map beside a bundle is moved down the added line.
+ */
+function withCompileHints(outputDir) {
+  const dir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  for (const name of readdirSync(dir).filter((file) => file.endsWith('.js'))) {
+    const file = path.join(dir, name);
+    writeFileSync(file, COMPILE_HINT + readFileSync(file, 'utf8'));
+    const mapFile = `${file}.map`;
+    let map;
+    try {
+      map = JSON.parse(readFileSync(mapFile, 'utf8'));
+    } catch (error) {
+      if (error.code === 'ENOENT') continue;
+      throw error;
+    }
+    map.mappings = `;${map.mappings}`;
+    writeFileSync(mapFile, JSON.stringify(map));
+  }
 }
 
 function runExport({ outputDir, env = {}, quiet = false, sourceMaps = false, platform = 'web' }) {

@@ -32,6 +32,8 @@ const SHOW_TIMEOUT_MS = 60_000;
 export interface FirstPaint {
   /** the style rules the copy needs, in the order the app's style sheets hold them */
   css: string[];
+  /** the copy's pictures, by their address in the export, as data: URLs */
+  pictures: Map<string, string>;
   /** the log-in screen's markup at each width */
   narrow: string;
   wide: string;
@@ -51,14 +53,36 @@ export async function writeLoginFirstPaint(outputDir: string): Promise<void> {
     const narrow = await snapshot(browser, site.url, SNAPSHOTS.narrow, ownStyles);
     const wide = await snapshot(browser, site.url, SNAPSHOTS.wide, ownStyles);
     const css = [...new Set([...narrow.css, ...wide.css])];
+    const pictures = new Map<string, string>();
+    for (const address of new Set([...narrow.pictures, ...wide.pictures])) {
+      pictures.set(address, await dataUrl(outputDir, address));
+    }
     await writeFile(
       indexFile,
-      withFirstPaint(indexHtml, { css, narrow: narrow.html, wide: wide.html }),
+      withFirstPaint(indexHtml, { css, pictures, narrow: narrow.html, wide: wide.html }),
     );
   } finally {
     await browser.close();
     await site.close();
   }
+}
+
+const PICTURE_TYPES: Record<string, string> = {
+  '.gif': 'image/gif',
+  '.jpeg': 'image/jpeg',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
+
+/** The export's file at `address` as a data: URL. */
+async function dataUrl(outputDir: string, address: string): Promise<string> {
+  const file = path.join(outputDir, decodeURIComponent(address));
+  const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
+  if (!file.startsWith(`${outputDir}${path.sep}`) || type === undefined) {
+    throw new Error(`the log-in screen shows a picture the export cannot inline: ${address}`);
+  }
+  return `data:${type};base64,${(await readFile(file)).toString('base64')}`;
 }
 
 /** The export served on a loopback port, as the journeys serve it. */
@@ -91,7 +115,7 @@ async function snapshot(
   url: string,
   viewport: { width: number; height: number },
   ownStyles: string[],
-): Promise<{ html: string; css: string[] }> {
+): Promise<Snapshot> {
   const context = await browser.newContext({ viewport, colorScheme: 'light' });
   try {
     // The export only: the build never calls the back-end it is made for.
@@ -117,8 +141,15 @@ async function snapshot(
   }
 }
 
+interface Snapshot {
+  html: string;
+  css: string[];
+  /** the addresses of the pictures it shows */
+  pictures: string[];
+}
+
 /** In the page: the log-in screen, settled, as inert markup, and the app's style rules. */
-async function takeCopy(ownStyles: string[]): Promise<{ html: string; css: string[] }> {
+async function takeCopy(ownStyles: string[]): Promise<Snapshot> {
   await document.fonts.ready;
   await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
@@ -146,10 +177,26 @@ async function takeCopy(ownStyles: string[]): Promise<{ html: string; css: strin
     box.append(...form.childNodes);
     form.replaceWith(box);
   }
+  // Each picture becomes a box painted with it, the picture itself put in the
+  // page's styles once for both widths: painted in the page's first frame,
+  // with no request of its own to wait for.
+  const pictures = new Set<string>();
+  for (const image of copy.querySelectorAll('img')) {
+    const address = new URL(image.src).pathname;
+    pictures.add(address);
+    const box = document.createElement('div');
+    box.setAttribute('style', image.getAttribute('style') ?? '');
+    const fit = image.style.objectFit;
+    box.style.backgroundSize = fit === 'cover' || fit === 'contain' ? fit : '100% 100%';
+    box.style.backgroundPosition = image.style.objectPosition || '50% 50%';
+    box.style.backgroundRepeat = 'no-repeat';
+    box.dataset.picture = address;
+    image.replaceWith(box);
+  }
   const css = [...document.querySelectorAll('style')]
     .filter((style) => !ownStyles.includes(style.id) && style.sheet)
     .flatMap((style) => [...(style.sheet?.cssRules ?? [])].map((rule) => rule.cssText));
-  return { html: copy.innerHTML, css };
+  return { html: copy.innerHTML, css, pictures: [...pictures] };
 }
 
 /**
@@ -169,6 +216,9 @@ export function withFirstPaint(indexHtml: string, paint: FirstPaint): string {
     `${id}>div{display:flex;flex:1}`,
     `${id}>.wide{display:none}`,
     `@media (width > ${WIDE_ABOVE}px){${id}>.narrow{display:none}${id}>.wide{display:flex}}`,
+    ...[...paint.pictures].map(
+      ([address, url]) => `${id} [data-picture="${address}"]{background-image:url("${url}")}`,
+    ),
   ].join('\n');
   if (/<\/style/i.test(rules)) throw new Error('a style rule of the app closes its style element');
   const head = [
@@ -189,5 +239,30 @@ export function withFirstPaint(indexHtml: string, paint: FirstPaint): string {
     `</div>`,
     `<script>${leaveOut}</script>`,
   ].join('\n');
-  return indexHtml.replace('</head>', `${head}\n</head>`).replace(root, body);
+  return withBundleAfterFirstFrame(
+    indexHtml.replace('</head>', `${head}\n</head>`).replace(root, body),
+  );
+}
+
+/**
+ * The bundle is asked for once the page's first frame is painted: run before
+ * it, its start-up would hold back the copy, and a page that paints while
+ * the bundle loads is the point of the copy. A page out of sight paints no
+ * frames, so it asks at once.
+ */
+function withBundleAfterFirstFrame(indexHtml: string): string {
+  const tag = /<script src="([^"]+)" defer><\/script>/g;
+  const bundles = [...indexHtml.matchAll(tag)].map((match) => match[1]);
+  if (bundles.length === 0) throw new Error("the export's index.html loads no bundle");
+  const loader =
+    `(function(){var s=${JSON.stringify(bundles)};function go(){s.forEach(function(src){` +
+    `var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e)})}` +
+    `if(document.visibilityState==="hidden")go();` +
+    `else requestAnimationFrame(function(){setTimeout(go,0)})})()`;
+  let first = true;
+  return indexHtml.replace(tag, () => {
+    const replacement = first ? `<script>${loader}</script>` : '';
+    first = false;
+    return replacement;
+  });
 }

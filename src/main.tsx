@@ -1,9 +1,8 @@
-import { registerRootComponent } from 'expo';
-
 import { TokenStore } from './http_api';
 import { loginPage, mainPage, pageOpeners, prepareSignedIn } from './pages';
 import { AppFrame } from './ui/frame/app_frame';
 import { PageOpenersContext } from './ui/frame/page_openers';
+import { startApp } from './ui/frame/start_app';
 import { Pending } from './ui/state/pending';
 import { ScreenState, useScreenState } from './ui/state/screen_state';
 import AppIcons from './ui/widgets/app_icons';
@@ -57,5 +56,5 @@ export function main(): void {
   // A few kilobytes, wanted by the main screen: on their way while the user logs in.
   // An icon whose font is not there yet loads it itself.
   AppIcons.loadFont().catch(() => undefined);
-  registerRootComponent(MainApp);
+  startApp(MainApp);
 }

@@ -53,8 +53,10 @@ function painted(page: Page, selector: string): Promise<Painted[]> {
         .trim();
       const filled = style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.boxShadow !== 'none';
       let what = '';
+      // The copy paints each picture as a box's background, under its address.
       if (element instanceof HTMLImageElement)
         what = `picture ${new URL(element.currentSrc).pathname}`;
+      else if (element.dataset.picture) what = `picture ${element.dataset.picture}`;
       else if (element instanceof HTMLInputElement) what = `field ${element.ariaLabel}`;
       else if (element.getAttribute('role') === 'button') what = `button ${element.ariaLabel}`;
       else if (own) what = `text ${own}`;
