@@ -1,5 +1,5 @@
 /** request work one turn of the event loop may run before the rest waits for the next turn */
-export const TURN_BUDGET_MS = 10;
+export const TURN_BUDGET_MS = 5;
 
 // Waiting work is run by immediates, one piece each, so what a piece leaves
 // for the ticks and promises is done, and counted, before the next piece

@@ -7,10 +7,12 @@ import type { Db } from './database';
 export const CHECKPOINT_EVERY_MS = 500;
 
 // SQLite copies a log back into its file when it has grown past this many
-// pages, on the connection that just wrote, so on the event loop. The worker
-// keeps the logs far below it; past it, the server's connection catches up
-// on its own, so a log cannot grow without end if the worker falls behind.
-// 1,000 pages is SQLite's own default.
+// pages, on the connection that just wrote, so on the event loop. A log
+// starts over only once a write finds all of it copied, which under a steady
+// flood of writes the worker seldom sees; the log then grows to this size,
+// and the server's connection copies the little the worker has not yet
+// (a few milliseconds), after which the log starts over. Were the worker to
+// stop, SQLite's own default of 1,000 pages comes back.
 const BACKSTOP_PAGES = 10_000;
 const DEFAULT_PAGES = 1_000;
 
