@@ -47,7 +47,9 @@ export class Checkpoints {
     everyMs = CHECKPOINT_EVERY_MS,
   ) {
     const setup: CheckpointSetup = { file: db.name, counts: countsFile, everyMs };
-    this.worker = new Worker(path.join(__dirname, 'checkpoint_worker.ts'), { workerData: setup });
+    // Beside this file, with its extension, whether run from source or built.
+    const script = path.join(__dirname, `checkpoint_worker${path.extname(__filename)}`);
+    this.worker = new Worker(script, { workerData: setup });
     this.worker.unref();
     db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     this.worker.on('message', ({ id, passes }: { id: number; passes: CheckpointPass[] }) => {
