@@ -16,6 +16,7 @@ import { jsonBody } from './plugins/json_body';
 import { apiRoutes } from './routes/api';
 import { type PasswordCost, Passwords } from './security';
 import type { Store } from './store/store';
+import { TurnBudget } from './turn_budget';
 import { AJV_OPTIONS, schemaError } from './validation';
 
 export interface ServerOptions {
@@ -67,8 +68,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // First of every request's steps, and again before its body is parsed, so
+  // a crowd arriving at once is handled over several turns of the loop.
+  const turns = new TurnBudget();
+  app.addHook('onRequest', (_request, _reply, done) => turns.admit(done));
   void app.register(headers);
-  void app.register(jsonBody);
+  void app.register(jsonBody, { turns });
   void app.register(errorAnswers);
   void app.register(apiRoutes, {
     database: options.database,

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
 import { BODY_LIMIT } from '../limits';
 import { MSG } from '../texts';
+import type { TurnBudget } from '../turn_budget';
 
 // Beyond the small limit, the one large thing a body may hold is a picture's
 // Base64, which has no quotes or commas; a body with many of them is refused
@@ -19,25 +20,32 @@ function tooManySeparators(source: string): boolean {
   return false;
 }
 
-export const jsonBody = fp(
-  async (app) => {
+type ParseDone = (error: Error | null, body: unknown) => void;
+
+function parse(source: string, done: ParseDone): void {
+  if (source.length > BODY_LIMIT && tooManySeparators(source)) {
+    done(new ApiError(413, { body: [MSG.tooManyParts] }), undefined);
+    return;
+  }
+  if (source.trim() === '') {
+    done(null, undefined);
+    return;
+  }
+  try {
+    done(null, JSON.parse(source));
+  } catch {
+    done(new ApiError(400, { body: [MSG.notJson] }), undefined);
+  }
+}
+
+export const jsonBody = fp<{ turns: TurnBudget }>(
+  async (app, { turns }) => {
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
-      const source = String(text);
-      if (source.length > BODY_LIMIT && tooManySeparators(source)) {
-        done(new ApiError(413, { body: [MSG.tooManyParts] }), undefined);
-        return;
-      }
-      if (source.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      try {
-        done(null, JSON.parse(source));
-      } catch {
-        done(new ApiError(400, { body: [MSG.notJson] }), undefined);
-      }
-    });
+    // Bodies that came in together are parsed, and their requests handled,
+    // a turn's budget at a time.
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) =>
+      turns.admit(() => parse(String(text), done)),
+    );
     // An empty body counts as "{}": the client sends "{}" for calls without one.
     app.addHook('preValidation', async (request) => {
       if (request.body === undefined) request.body = {};

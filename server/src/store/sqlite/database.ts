@@ -194,6 +194,9 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** the file the counted tries of a database file live in */
+export const countsFile = (file: string) => `${file}-counts`;
+
 // Counted tries (log-in failures, writes) are written on every try, so they
 // live in a file of their own beside the database that is not flushed to the
 // disk at each write: a flush each time would hold the event loop up under a
@@ -201,7 +204,7 @@ export function openDatabase(file: string): Db {
 // process on the same file shares them.
 function attachCounts(db: Db, file: string): void {
   db.prepare('ATTACH DATABASE ? AS counts').run(
-    file === ':memory:' ? ':memory:' : `${file}-counts`,
+    file === ':memory:' ? ':memory:' : countsFile(file),
   );
   if (file !== ':memory:') db.pragma('counts.journal_mode = WAL');
   db.pragma('counts.synchronous = NORMAL');

@@ -1,5 +1,6 @@
 import { type Store, type StoreClock, SYSTEM_CLOCK } from '../store';
-import { type Db, openDatabase } from './database';
+import { Checkpoints } from './checkpoints';
+import { countsFile, type Db, openDatabase } from './database';
 import { SqliteFollows } from './follows';
 import { SqlitePictures } from './pictures';
 import { SqlitePosts } from './posts';
@@ -11,6 +12,7 @@ import { SqliteUsers } from './users';
 export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CLOCK): Store {
   const db = typeof database === 'string' ? openDatabase(database) : database;
   const pictures = new SqlitePictures(db);
+  const checkpoints = db.memory ? undefined : new Checkpoints(db, countsFile(db.name));
   return {
     users: new SqliteUsers(db, clock, pictures),
     sessions: new SqliteSessions(db, clock),
@@ -19,6 +21,7 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
     pictures,
     tries: new SqliteTries(db, clock),
     close: async () => {
+      await checkpoints?.stop();
       db.close();
     },
   };
