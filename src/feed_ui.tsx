@@ -17,6 +17,21 @@ import { usePressedSegments } from './ui/widgets/pressed_segments';
 import { SearchField } from './ui/widgets/search_field';
 import { useTouchSlop } from './ui/widgets/touch_slop';
 
+/** The feed's first page asked for before the main screen mounts, until a feed view takes it over. */
+let firstPageAhead: Promise<Post[]> | undefined;
+
+/**
+ * Asks now for the first page that a new feed view shows (everyone's posts,
+ * no search), so that it is on its way while the main screen mounts; the next
+ * feed view takes this request over instead of sending its own.
+ */
+export function askFeedAhead(): void {
+  const asked = new PostsRepository().getPosts(false, undefined, 0);
+  // Its failure is met, and told, by the feed view that takes it.
+  asked.catch(() => undefined);
+  firstPageAhead = asked;
+}
+
 export class _FeedUiState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
   _data?: Pending<Post[]>;
@@ -36,7 +51,9 @@ export class _FeedUiState extends ScreenState {
   );
 
   override initState(): void {
-    this._data = new Pending(this._updateFeed(), () => this.setState());
+    const asked = firstPageAhead;
+    firstPageAhead = undefined;
+    this._data = new Pending(this._pages.reload(asked), () => this.setState());
   }
 
   override dispose(): void {
