@@ -140,17 +140,19 @@ export async function throttledSignIn(
 interface TextWatch {
   start: number;
   /** Settles with press → text, in milliseconds. */
-  seen: Promise<number>;
+  seen?: Promise<number>;
+  found?: (ms: number) => void;
 }
 
 /** From the next press, notes when `wanted` first shows in the page (MutationObserver). */
 async function watchForText(page: Page, wanted: string): Promise<void> {
   await page.evaluate((text) => {
-    let seen = (_ms: number) => {};
-    const watch: TextWatch = {
-      start: 0,
-      seen: new Promise<number>((resolve) => (seen = resolve)),
-    };
+    // No function is named in here: the test runner's compiler would wrap it
+    // in a helper the page does not have.
+    const watch: TextWatch = { start: 0 };
+    watch.seen = new Promise<number>((resolve) => {
+      watch.found = resolve;
+    });
     (window as unknown as { __watch: TextWatch }).__watch = watch;
     document.addEventListener(
       'pointerdown',
@@ -161,7 +163,7 @@ async function watchForText(page: Page, wanted: string): Promise<void> {
     );
     const observer = new MutationObserver(() => {
       if (watch.start > 0 && (document.body.textContent ?? '').includes(text)) {
-        seen(performance.now() - watch.start);
+        watch.found?.(performance.now() - watch.start);
         observer.disconnect();
       }
     });
@@ -181,7 +183,7 @@ async function timeToText(page: Page): Promise<number> {
   });
   try {
     return await Promise.race([
-      page.evaluate(() => (window as unknown as { __watch: TextWatch }).__watch.seen),
+      page.evaluate(() => (window as unknown as { __watch: Required<TextWatch> }).__watch.seen),
       timeout,
     ]);
   } finally {

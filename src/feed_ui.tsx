@@ -15,7 +15,7 @@ import { PagedList } from './ui/widgets/paged_list';
 import { PendingBody } from './ui/widgets/pending_body';
 import { usePressedSegments } from './ui/widgets/pressed_segments';
 import { SearchField } from './ui/widgets/search_field';
-import { useTouchSlop } from './ui/widgets/touch_slop';
+import { DRAWN_HEIGHT, useTouchSlop } from './ui/widgets/touch_slop';
 
 /** The feed's first page asked for before the main screen mounts, until a feed view takes it over. */
 let firstPageAhead: Promise<Post[]> | undefined;
@@ -116,7 +116,7 @@ export function FeedUi() {
   const selector = useRef<View>(null);
   usePressedSegments(selector, selected === FeedType.following ? 1 : 0);
   // The toolkit draws the small segments lower than a finger needs.
-  const touch = useTouchSlop(2);
+  const touch = useTouchSlop(2, DRAWN_HEIGHT.smallSegment);
   return (
     <View style={styles.view}>
       <Appbar.Header>
