@@ -116,7 +116,7 @@ export function FeedUi() {
   const selector = useRef<View>(null);
   usePressedSegments(selector, selected === FeedType.following ? 1 : 0);
   // The toolkit draws the small segments lower than a finger needs.
-  const touch = useTouchSlop(2, DRAWN_HEIGHT.smallSegment);
+  const touch = useTouchSlop(2, DRAWN_HEIGHT.smallSegments);
   return (
     <View style={styles.view}>
       <Appbar.Header>

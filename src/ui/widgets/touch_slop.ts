@@ -11,8 +11,11 @@ export function touchSlop(width: number, height: number): Insets {
   return { top: y, bottom: y, left: x, right: x };
 }
 
-/** The heights the toolkit draws its buttons at in the browser: text mode, the others, the small segments. */
-export const DRAWN_HEIGHT = { textButton: 38, button: 40, smallSegment: 34 };
+/**
+ * The heights the toolkit draws at in the browser: a text-mode button, the
+ * other buttons, and a row of small segments with its border.
+ */
+export const DRAWN_HEIGHT = { textButton: 38, button: 40, smallSegments: 36 };
 
 /**
  * The touch slop for a control, or a row of `count` equal controls, from the
