@@ -10,7 +10,7 @@ import { MessageBar } from './ui/state/message_bar';
 import { recordChanged, useRedrawOnChange } from './ui/state/record_changes';
 import { ScreenState, useScreenState } from './ui/state/screen_state';
 import { Picture } from './ui/widgets/picture';
-import { TouchButton } from './ui/widgets/touch_button';
+import { TileAction } from './ui/widgets/tile_action';
 
 export class _PostTileState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -100,22 +100,18 @@ function PostTileView({ post }: { post: Post }) {
         />
       </View>
       <View style={styles.actions}>
-        <TouchButton
-          mode="text"
+        <TileAction
           icon="comment-outline"
+          label={post.repliesNumber.toString()}
           accessibilityLabel="Responder"
           onPress={() => void state._comment(post)}
-        >
-          {post.repliesNumber.toString()}
-        </TouchButton>
-        <TouchButton
-          mode="text"
+        />
+        <TileAction
           icon={post.youLiked ? 'thumb-up' : 'thumb-up-outline'}
+          label={post.likesNumber.toString()}
           accessibilityLabel={post.youLiked ? 'Descurtir' : 'Curtir'}
           onPress={() => void (post.youLiked ? state._dislikePost(post) : state._likePost(post))}
-        >
-          {post.likesNumber.toString()}
-        </TouchButton>
+        />
         <View style={styles.gap} />
         {post.createdAt !== undefined && (
           <Text style={styles.date}>{formatPostDate(post.createdAt)}</Text>
