@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { type Insets, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, SegmentedButtons, type SegmentedButtonsProps } from 'react-native-paper';
 
@@ -116,12 +116,14 @@ export function FeedUi() {
   const selector = useRef<View>(null);
   usePressedSegments(selector, selected === FeedType.following ? 1 : 0);
   // The toolkit draws the small segments lower than a finger needs.
-  const touch = useTouchSlop(2, DRAWN_HEIGHT.smallSegments);
-  return (
-    <View style={styles.view}>
+  const { hitSlop, onLayout } = useTouchSlop(2, DRAWN_HEIGHT.smallSegments);
+  // Drawn again only when the kind or the touch areas change, not whenever the
+  // list below changes (its first page among them).
+  const header = useMemo(
+    () => (
       <Appbar.Header>
         <SearchField onChangeText={(text) => state._searchPost(text)} />
-        <View ref={selector} style={styles.selector} onLayout={touch.onLayout}>
+        <View ref={selector} style={styles.selector} onLayout={onLayout}>
           <SegmentedButtons
             density="small"
             value={feedValues[selected]}
@@ -130,10 +132,16 @@ export function FeedUi() {
                 value === feedValues[FeedType.following] ? FeedType.following : FeedType.all;
               if (kind !== selected) state._changeFeed(kind);
             }}
-            buttons={feedSegments(touch.hitSlop)}
+            buttons={feedSegments(hitSlop)}
           />
         </View>
       </Appbar.Header>
+    ),
+    [state, selected, hitSlop, onLayout],
+  );
+  return (
+    <View style={styles.view}>
+      {header}
       <FeedBody state={state} />
     </View>
   );
