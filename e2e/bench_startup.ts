@@ -139,13 +139,20 @@ export async function throttledSignIn(
 
 interface TextWatch {
   start: number;
-  seen: number;
+  /** Settles with press → text, in milliseconds. */
+  seen?: Promise<number>;
+  found?: (ms: number) => void;
 }
 
 /** From the next press, notes when `wanted` first shows in the page (MutationObserver). */
 async function watchForText(page: Page, wanted: string): Promise<void> {
   await page.evaluate((text) => {
-    const watch: TextWatch = { start: 0, seen: 0 };
+    // No function is named in here: the test runner's compiler would wrap it
+    // in a helper the page does not have.
+    const watch: TextWatch = { start: 0 };
+    watch.seen = new Promise<number>((resolve) => {
+      watch.found = resolve;
+    });
     (window as unknown as { __watch: TextWatch }).__watch = watch;
     document.addEventListener(
       'pointerdown',
@@ -156,7 +163,7 @@ async function watchForText(page: Page, wanted: string): Promise<void> {
     );
     const observer = new MutationObserver(() => {
       if (watch.start > 0 && (document.body.textContent ?? '').includes(text)) {
-        watch.seen = performance.now();
+        watch.found?.(performance.now() - watch.start);
         observer.disconnect();
       }
     });
@@ -164,16 +171,24 @@ async function watchForText(page: Page, wanted: string): Promise<void> {
   }, wanted);
 }
 
+/**
+ * Waits (up to 60 s) for the watched text. A plain evaluation, not Playwright's
+ * waitForFunction, whose first call compiles Playwright's own script in the
+ * page (some 50 ms with the CPU slowed) while the app is being timed.
+ */
 async function timeToText(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const watch = (window as unknown as { __watch: TextWatch }).__watch;
-      return watch.seen > 0 ? watch.seen - watch.start : undefined;
-    },
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
-  return (await handle.jsonValue()) as number;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the first tile did not show within 60 s')), 60_000);
+  });
+  try {
+    return await Promise.race([
+      page.evaluate(() => (window as unknown as { __watch: Required<TextWatch> }).__watch.seen),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

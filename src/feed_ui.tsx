@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { type Insets, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, SegmentedButtons, type SegmentedButtonsProps } from 'react-native-paper';
 
@@ -15,7 +15,22 @@ import { PagedList } from './ui/widgets/paged_list';
 import { PendingBody } from './ui/widgets/pending_body';
 import { usePressedSegments } from './ui/widgets/pressed_segments';
 import { SearchField } from './ui/widgets/search_field';
-import { useTouchSlop } from './ui/widgets/touch_slop';
+import { DRAWN_HEIGHT, useTouchSlop } from './ui/widgets/touch_slop';
+
+/** The feed's first page asked for before the main screen mounts, until a feed view takes it over. */
+let firstPageAhead: Promise<Post[]> | undefined;
+
+/**
+ * Asks now for the first page that a new feed view shows (everyone's posts,
+ * no search), so that it is on its way while the main screen mounts; the next
+ * feed view takes this request over instead of sending its own.
+ */
+export function askFeedAhead(): void {
+  const asked = new PostsRepository().getPosts(false, undefined, 0);
+  // Its failure is met, and told, by the feed view that takes it.
+  asked.catch(() => undefined);
+  firstPageAhead = asked;
+}
 
 export class _FeedUiState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -36,7 +51,9 @@ export class _FeedUiState extends ScreenState {
   );
 
   override initState(): void {
-    this._data = new Pending(this._updateFeed(), () => this.setState());
+    const asked = firstPageAhead;
+    firstPageAhead = undefined;
+    this._data = new Pending(this._pages.reload(asked), () => this.setState());
   }
 
   override dispose(): void {
@@ -99,12 +116,14 @@ export function FeedUi() {
   const selector = useRef<View>(null);
   usePressedSegments(selector, selected === FeedType.following ? 1 : 0);
   // The toolkit draws the small segments lower than a finger needs.
-  const touch = useTouchSlop(2);
-  return (
-    <View style={styles.view}>
+  const { hitSlop, onLayout } = useTouchSlop(2, DRAWN_HEIGHT.smallSegments);
+  // Drawn again only when the kind or the touch areas change, not whenever the
+  // list below changes (its first page among them).
+  const header = useMemo(
+    () => (
       <Appbar.Header>
         <SearchField onChangeText={(text) => state._searchPost(text)} />
-        <View ref={selector} style={styles.selector} onLayout={touch.onLayout}>
+        <View ref={selector} style={styles.selector} onLayout={onLayout}>
           <SegmentedButtons
             density="small"
             value={feedValues[selected]}
@@ -113,10 +132,16 @@ export function FeedUi() {
                 value === feedValues[FeedType.following] ? FeedType.following : FeedType.all;
               if (kind !== selected) state._changeFeed(kind);
             }}
-            buttons={feedSegments(touch.hitSlop)}
+            buttons={feedSegments(hitSlop)}
           />
         </View>
       </Appbar.Header>
+    ),
+    [state, selected, hitSlop, onLayout],
+  );
+  return (
+    <View style={styles.view}>
+      {header}
       <FeedBody state={state} />
     </View>
   );

@@ -1,16 +1,32 @@
-// One formatter per time zone: building an Intl.DateTimeFormat is costly and
-// a list formats a date for every tile it mounts.
-const formatters = new Map<string | undefined, Intl.DateTimeFormat>();
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
-function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
+// Only for another zone than the device's, one per zone: building an
+// Intl.DateTimeFormat is costly (the first loads the engine's date data, over
+// 100 ms on a slow phone).
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(timeZone);
   if (formatter === undefined) {
     formatter = new Intl.DateTimeFormat('en-US', {
       year: 'numeric',
-      month: 'long',
+      month: 'numeric',
       day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
+      hour: 'numeric',
+      minute: 'numeric',
       hourCycle: 'h23',
       timeZone,
     });
@@ -19,23 +35,46 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
   return formatter;
 }
 
-/**
- * Makes the device's formatter and formats once with it, so that the engine
- * loads its date data now (the first costs tens of milliseconds), not when
- * the first tile draws.
- */
-export function prepareDateFormats(): void {
-  formatterFor(undefined).formatToParts(0);
+interface DateFields {
+  year: number;
+  /** 0 for January */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
 }
+
+/** The date's fields in `timeZone`, read through a formatter made for that zone. */
+function fieldsIn(date: Date, timeZone: string): DateFields {
+  const parts = formatterFor(timeZone).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((p) => p.type === type)?.value);
+  return {
+    year: part('year'),
+    month: part('month') - 1,
+    day: part('day'),
+    hour: part('hour'),
+    minute: part('minute'),
+  };
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /**
  * A post's time as "MMMM d, y HH:mm" in US English, e.g. "March 5, 2025 14:07",
- * in the device's time zone unless `timeZone` names another.
+ * in the device's time zone unless `timeZone` names another. The device's
+ * zone is read from the date's own local fields, which need no formatter.
  */
 export function formatPostDate(date: Date, timeZone?: string): string {
-  // Assembled from the parts: the joined form varies between engines (" at ", ", ").
-  const parts = formatterFor(timeZone).formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('month')} ${part('day')}, ${part('year')} ${part('hour').padStart(2, '0')}:${part('minute').padStart(2, '0')}`;
+  const { year, month, day, hour, minute } =
+    timeZone === undefined
+      ? {
+          year: date.getFullYear(),
+          month: date.getMonth(),
+          day: date.getDate(),
+          hour: date.getHours(),
+          minute: date.getMinutes(),
+        }
+      : fieldsIn(date, timeZone);
+  return `${MONTHS[month]} ${day}, ${year} ${twoDigits(hour)}:${twoDigits(minute)}`;
 }

@@ -1,5 +1,5 @@
 import { TokenStore } from './http_api';
-import { loginPage, mainPage, pageOpeners, prepareSignedIn } from './pages';
+import { loginPage, mainPage, pageOpeners, readyMain } from './pages';
 import { AppFrame } from './ui/frame/app_frame';
 import { PageOpenersContext } from './ui/frame/page_openers';
 import { startApp } from './ui/frame/start_app';
@@ -20,9 +20,10 @@ export class _MainAppState extends ScreenState {
   async _checkToken(): Promise<boolean> {
     // Any stored text counts, the empty one too; the back-end judges it later.
     const hasToken = (await TokenStore.read()) !== undefined;
-    // The main screen follows: behind this spinner, all it needs. Should its
-    // screens not load, the log-in screen shows, as for a store that cannot be read.
-    if (hasToken) await prepareSignedIn();
+    // The main screen follows: behind this spinner, its screens and its feed's
+    // request. Should the screens not load, the log-in screen shows, as for a
+    // store that cannot be read.
+    if (hasToken) await readyMain();
     return hasToken;
   }
 }

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Fragment, type ReactElement, useMemo, useState } from 'react';
+import { Fragment, memo, type ReactElement, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -75,10 +75,6 @@ export function MainScreen() {
   const pages = usePageOpeners();
   const state = useScreenState(() => new _MainScreenState(pages));
   const index = state._selectedIndex;
-  // Messages show above the bottom bar while this screen is the page on top,
-  // and above "Postar" too while it shows.
-  const [barHeight, setBarHeight] = useState(0);
-  useMessageBarLift(barHeight + (index === 0 ? POST_BUTTON_CLEARANCE : 0), useIsFocused());
   // The bottom bar takes in the gesture bar: the views above it have none beneath them.
   const insets = useSafeAreaInsets();
   const aboveBar = useMemo(() => ({ ...insets, bottom: 0 }), [insets]);
@@ -99,29 +95,54 @@ export function MainScreen() {
           )}
         </View>
       </SafeAreaInsetsContext.Provider>
-      <View
-        testID="main-screen-bottom-bar"
-        onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
-      >
-        <BottomNavigation.Bar
-          navigationState={{ index, routes: destinations }}
-          onTabPress={({ route }) =>
-            state._select(destinations.findIndex((destination) => destination.key === route.key))
-          }
-          // The toolkit's own touchable, saying which destination is selected
-          // also in the browser, where its accessibility state is not written out.
-          renderTouchable={({ key, ...props }) => (
-            <TouchableRipple
-              key={key}
-              {...props}
-              aria-selected={props.accessibilityState?.selected}
-            />
-          )}
-        />
-      </View>
+      <BottomBar state={state} index={index} />
     </View>
   );
 }
+
+/**
+ * The destinations. Messages show above this bar while the main screen is the
+ * page on top, and above "Postar" too while it shows. The bar's own height is
+ * kept here, so that learning it redraws neither the screen nor the bar.
+ */
+const BottomBar = memo(function BottomBar({
+  state,
+  index,
+}: {
+  state: _MainScreenState;
+  index: number;
+}) {
+  const [barHeight, setBarHeight] = useState(0);
+  useMessageBarLift(barHeight + (index === 0 ? POST_BUTTON_CLEARANCE : 0), useIsFocused());
+  const bar = useMemo(
+    () => (
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: destinations }}
+        onTabPress={({ route }) =>
+          state._select(destinations.findIndex((destination) => destination.key === route.key))
+        }
+        // The toolkit's own touchable, saying which destination is selected
+        // also in the browser, where its accessibility state is not written out.
+        renderTouchable={({ key, ...props }) => (
+          <TouchableRipple
+            key={key}
+            {...props}
+            aria-selected={props.accessibilityState?.selected}
+          />
+        )}
+      />
+    ),
+    [state, index],
+  );
+  return (
+    <View
+      testID="main-screen-bottom-bar"
+      onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+    >
+      {bar}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

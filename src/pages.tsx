@@ -1,4 +1,3 @@
-import { prepareDateFormats } from './format_date';
 import { NO_CONNECTION_TEXT, TransportFailure } from './http/failures';
 import { loadSignedInScreens, screensAtHand } from './load_signed_in_screens';
 import { LoginScreen } from './login_screen';
@@ -26,16 +25,13 @@ export async function loadSignedIn(): Promise<void> {
   }
 }
 
-const afterNextFrame = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
 /**
- * Readies what the main screen needs while a spinner shows (the session gate's,
- * or "Entrar"'s while the back-end checks the password): its screens, and the
- * date formats, made once the spinner has drawn so the first tile finds them.
+ * Loads the signed-in screens and asks for the feed the main screen opens on,
+ * which is then on its way while that screen mounts.
  */
-export async function prepareSignedIn(): Promise<void> {
-  await Promise.all([loadSignedIn(), afterNextFrame().then(prepareDateFormats)]);
+export async function readyMain(): Promise<void> {
+  await loadSignedIn();
+  screens().askFeedAhead();
 }
 
 function screens(): SignedInScreens {
@@ -53,10 +49,10 @@ export function pageOpeners(page: Page): PageOpeners {
   return {
     prepareMain: () => {
       // Its failure is met again, and told, by showMain.
-      prepareSignedIn().catch(() => undefined);
+      loadSignedIn().catch(() => undefined);
     },
     showMain: async () => {
-      await loadSignedIn();
+      await readyMain();
       page.replace(mainPage);
     },
     showLogin: () => page.replace(loginPage),

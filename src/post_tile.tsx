@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, List, Text } from 'react-native-paper';
+import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { formatPostDate } from './format_date';
 import type { Post } from './models/post';
@@ -10,7 +10,7 @@ import { MessageBar } from './ui/state/message_bar';
 import { recordChanged, useRedrawOnChange } from './ui/state/record_changes';
 import { ScreenState, useScreenState } from './ui/state/screen_state';
 import { Picture } from './ui/widgets/picture';
-import { TouchButton } from './ui/widgets/touch_button';
+import { TileAction } from './ui/widgets/tile_action';
 
 export class _PostTileState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -87,35 +87,25 @@ function PostTileView({ post }: { post: Post }) {
         >
           <Picture uri={author?.profileImage} style={styles.picture} />
         </Pressable>
-        <List.Item
-          title={author?.name ?? '(desconhecido)'}
-          description={post.message}
-          descriptionNumberOfLines={0}
+        <PostRow
+          name={author?.name ?? '(desconhecido)'}
+          message={post.message}
           onPress={() => state._openPost(post)}
-          // Heard as one control named by what it opens. The picture button is its
-          // sibling, drawn over the room kept here, so no control sits in another.
-          accessibilityRole="button"
-          accessibilityLabel={post.message}
-          left={(props) => <View style={[props.style, styles.pictureRoom]} />}
         />
       </View>
       <View style={styles.actions}>
-        <TouchButton
-          mode="text"
+        <TileAction
           icon="comment-outline"
+          label={post.repliesNumber.toString()}
           accessibilityLabel="Responder"
           onPress={() => void state._comment(post)}
-        >
-          {post.repliesNumber.toString()}
-        </TouchButton>
-        <TouchButton
-          mode="text"
+        />
+        <TileAction
           icon={post.youLiked ? 'thumb-up' : 'thumb-up-outline'}
+          label={post.likesNumber.toString()}
           accessibilityLabel={post.youLiked ? 'Descurtir' : 'Curtir'}
           onPress={() => void (post.youLiked ? state._dislikePost(post) : state._likePost(post))}
-        >
-          {post.likesNumber.toString()}
-        </TouchButton>
+        />
         <View style={styles.gap} />
         {post.createdAt !== undefined && (
           <Text style={styles.date}>{formatPostDate(post.createdAt)}</Text>
@@ -123,6 +113,53 @@ function PostTileView({ post }: { post: Post }) {
       </View>
       <Divider />
     </View>
+  );
+}
+
+/**
+ * The author's name over the whole message, drawn as the toolkit's list item
+ * draws a title and a description, with room for the picture at its start;
+ * without the list item's work per row (a theme merged for its touchable).
+ * Heard as one control named by what it opens. The picture button is its
+ * sibling, drawn over the room kept here, so no control sits in another.
+ */
+function PostRow({
+  name,
+  message,
+  onPress,
+}: {
+  name: string;
+  message: string;
+  onPress: () => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={message}
+      style={styles.row}
+    >
+      <View style={styles.rowLine}>
+        <View style={styles.pictureRoom} />
+        <View style={styles.rowText}>
+          <Text
+            selectable={false}
+            numberOfLines={1}
+            style={[styles.name, { color: colors.onSurface }]}
+          >
+            {name}
+          </Text>
+          <Text
+            selectable={false}
+            numberOfLines={0}
+            style={[styles.message, { color: colors.onSurfaceVariant }]}
+          >
+            {message}
+          </Text>
+        </View>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -139,10 +176,21 @@ export const PostTile = memo(PostTileView);
 const PICTURE = 48;
 
 const styles = StyleSheet.create({
-  // The row's start element, always at the top of the row: the toolkit centres
-  // it unless it has seen the message take several lines, which it never
-  // learns on the web.
-  pictureRoom: { alignSelf: 'flex-start', width: PICTURE, height: PICTURE },
+  // The toolkit's list item, style for style.
+  row: { paddingVertical: 8, paddingRight: 24 },
+  rowLine: { width: '100%', flexDirection: 'row', marginVertical: 6 },
+  rowText: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
+  name: { fontSize: 16 },
+  message: { fontSize: 14 },
+  // The row's start element, always at the top of the row, however many lines
+  // the message takes.
+  pictureRoom: {
+    marginLeft: 16,
+    marginRight: 0,
+    alignSelf: 'flex-start',
+    width: PICTURE,
+    height: PICTURE,
+  },
   // Over that room: the row's padding (8) and margin (6) above it, its margin (16) before it.
   pictureButton: { position: 'absolute', top: 14, left: 16, zIndex: 1 },
   picture: { width: PICTURE, height: PICTURE, borderRadius: 10 },

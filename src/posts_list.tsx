@@ -2,6 +2,7 @@ import type { ListRenderItem } from 'react-native';
 
 import type { Post } from './models/post';
 import { PostTile } from './post_tile';
+import { POST_TILE_LEAST_HEIGHT } from './post_tile_height';
 import type { PagedListRows } from './ui/widgets/paged_list';
 
 // Module-level, so the list's cells (pure components) skip rows that did not change.
@@ -14,6 +15,13 @@ export const keyOfPost = (post: Post, index: number) => `${index}:${post.id ?? '
 export const PostsList = {
   /** The posts in order, duplicates included, then the load-more button. */
   build(loading: boolean, nextPage: () => void, posts: Post[]): PagedListRows<Post> {
-    return { items: posts, loading, nextPage, renderItem: renderPost, keyExtractor: keyOfPost };
+    return {
+      items: posts,
+      loading,
+      nextPage,
+      renderItem: renderPost,
+      keyExtractor: keyOfPost,
+      rowHeight: POST_TILE_LEAST_HEIGHT,
+    };
   },
 };

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { _FeedUiState } from '../src/feed_ui';
+import { _FeedUiState, askFeedAhead } from '../src/feed_ui';
 import { FeedType } from '../src/models/post';
 import { shownMessage } from './support/message_bar';
 import { feedPage, postJson } from './support/post_fixtures';
@@ -33,6 +33,41 @@ async function shownFeed(): Promise<_FeedUiState> {
   await settle();
   return state;
 }
+
+describe('feed state: the first page asked for ahead', () => {
+  test.each([
+    ['answered', feedPage, 'done', ['p0 f0 #1', 'p0 f0 #2']],
+    ['refused', { status: 500, json: {} }, 'failed', []],
+    ['unreachable', { hangUp: true }, 'failed', []],
+  ])(
+    'is taken over by the next feed view (%s, even after the view shows), which asks for nothing itself',
+    async (_name, answer: ScriptedAnswer | typeof feedPage, status, shown) => {
+      const held = gate();
+      server.on('GET', FEED, (request) => ({
+        ...(typeof answer === 'function' ? answer(request) : answer),
+        until: held.opened,
+      }));
+      askFeedAhead();
+      const state = new _FeedUiState();
+      await act(async () => state.attach());
+      expect(state._data?.status).toBe('pending');
+      held.open();
+      await settle();
+      expect(state._data?.status).toBe(status);
+      expect(messages(state)).toEqual(shown);
+      expect(feedRequests()).toEqual(['/posts/?page=0&feed=0']);
+    },
+  );
+
+  test('is taken once: the feed view after it asks afresh', async () => {
+    askFeedAhead();
+    const first = await shownFeed();
+    const second = await shownFeed();
+    expect(messages(first)).toEqual(['p0 f0 #1', 'p0 f0 #2']);
+    expect(messages(second)).toEqual(['p0 f0 #1', 'p0 f0 #2']);
+    expect(feedRequests()).toEqual(['/posts/?page=0&feed=0', '/posts/?page=0&feed=0']);
+  });
+});
 
 describe('feed state: further pages', () => {
   test('pages count across "Carregar mais" and a pull-to-refresh', async () => {

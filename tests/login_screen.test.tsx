@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import * as dates from '../src/format_date';
 import { NO_CONNECTION_TEXT } from '../src/http/failures';
 import { TokenStore } from '../src/http_api';
 import { LoginScreen } from '../src/login_screen';
 import { UNREADABLE_ANSWER_TEXT } from '../src/ui/state/failure_text';
+import { firstFeedOrder } from './support/first_feed_order';
 import { shownMessage } from './support/message_bar';
+import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
@@ -74,23 +75,20 @@ describe('log-in screen', () => {
     expect(await TokenStore.read()).toBeUndefined();
   });
 
-  test('the date formats are made while the log-in is under way, before the main screen', async () => {
+  test("the feed is asked for once the log-in is answered, before the main screen draws, and that request is the feed's", async () => {
     server.on('POST', '/sessions', { status: 200, json: session });
-    const prepared = jest.spyOn(dates, 'prepareDateFormats');
-    const write = gate();
-    const realWrite = TokenStore.write;
-    jest.spyOn(TokenStore, 'write').mockImplementation(async (token) => {
-      await write.opened;
-      return realWrite(token);
+    server.on('GET', /^\/posts\/\?page=0&feed=0$/, {
+      status: 200,
+      json: [postJson(1, { message: 'pedido cedo' })],
     });
+    const events = firstFeedOrder();
     await renderApp(() => <LoginScreen />);
-    expect(prepared).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('Entrar'));
-    await waitFor(() => expect(prepared).toHaveBeenCalledTimes(1));
-    expect(screen.queryByLabelText('Feed')).toBeNull();
-    await act(async () => write.open());
     await expectMainScreen();
-    expect(prepared).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('pedido cedo')).toBeTruthy();
+    expect(events[0]).toBe('feed asked for');
+    expect(events.filter((e) => e === 'feed asked for')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path.startsWith('/posts/'))).toHaveLength(1);
   });
 
   test('empty fields still ask, with two empty texts', async () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as dates from '../src/format_date';
 import { TokenStore } from '../src/http_api';
 import { MainApp } from '../src/main';
+import { firstFeedOrder } from './support/first_feed_order';
 import { shownMessage } from './support/message_bar';
 import { routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -58,21 +58,15 @@ describe('session gate', () => {
     expect(shownMessage()).toBeUndefined();
   });
 
-  test.each([
-    ['a stored token', async () => 'tok', 1, mainShown],
-    // The log-in screen draws without waiting for them: "Entrar" makes them.
-    ['no stored token', async () => undefined, 0, loginShown],
-  ])(
-    'with %s: the date formats are made behind the spinner, or not',
-    async (_n, read, made, shown) => {
-      const prepared = jest.spyOn(dates, 'prepareDateFormats');
-      const release = holdRead(read);
-      await render(<MainApp />);
-      await act(async () => release());
-      expect(await shown()).toBeTruthy();
-      expect(prepared).toHaveBeenCalledTimes(made);
-    },
-  );
+  test('with a stored token the feed is asked for behind the spinner, before the main screen draws', async () => {
+    const events = firstFeedOrder();
+    const release = holdRead(async () => 'tok');
+    await render(<MainApp />);
+    await act(async () => release());
+    expect(await mainShown()).toBeTruthy();
+    expect(events[0]).toBe('feed asked for');
+    expect(server.requests.filter((r) => r.path.startsWith('/posts/'))).toHaveLength(1);
+  });
 
   test('an empty token in the real store opens the main screen', async () => {
     await TokenStore.write('');

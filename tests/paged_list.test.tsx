@@ -6,7 +6,7 @@ import { PagedList } from '../src/ui/widgets/paged_list';
 
 const rows = (count: number) => Array.from({ length: count }, (_, i) => `linha ${i}`);
 
-function List({ count }: { count: number }) {
+function List({ count, rowHeight }: { count: number; rowHeight?: number }) {
   return (
     <SafeAreaProvider
       initialMetrics={{
@@ -20,6 +20,7 @@ function List({ count }: { count: number }) {
         nextPage={() => {}}
         renderItem={({ item }) => <Text>{item}</Text>}
         keyExtractor={(item) => item}
+        rowHeight={rowHeight}
         testID="lista"
       />
     </SafeAreaProvider>
@@ -50,5 +51,16 @@ describe('a paged list draws a whole page per batch', () => {
     const list = await render(<List count={counts[0]} />);
     for (const count of counts.slice(1)) await list.rerender(<List count={count} />);
     expect(batch()).toBe(expected);
+  });
+});
+
+describe("a paged list's first frame", () => {
+  test.each([
+    ['rows of no said height, 100 points each', undefined, 9],
+    ['rows of at least 110 points', 110, 8],
+    ['rows of at least 300 points, never fewer than four', 300, 4],
+  ])('draws as many as fill the screen: %s', async (_, rowHeight, drawn) => {
+    await render(<List count={20} rowHeight={rowHeight} />);
+    expect(screen.getAllByText(/^linha /)).toHaveLength(drawn);
   });
 });

@@ -272,17 +272,26 @@ describe('post tile: where it leads', () => {
 });
 
 describe('date formats', () => {
-  test('are made by prepareDateFormats, so that the first tile makes none', () => {
-    jest.isolateModules(() => {
-      // A copy of the module with no formatter made yet.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy needs require
-      const dates = require('../src/format_date') as typeof import('../src/format_date');
+  // The device's zone is read from the date's local fields, without the
+  // formatter whose first making costs over 100 ms on a slow phone; it must
+  // read as that zone's formatter would.
+  test.each([
+    '2025-01-31T23:30:00Z',
+    '2024-12-31T23:59:00Z',
+    '2025-03-05T00:00:00Z',
+    '2025-03-30T01:30:00Z',
+    '2025-10-26T00:59:00Z',
+    '2000-02-29T12:00:00Z',
+  ])(
+    "%s in the device's zone reads as that zone's formatter has it, with no formatter made",
+    (instant) => {
+      const date = new Date(instant);
+      const deviceZone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+      const viaFormatter = formatPostDate(date, deviceZone);
       const made = jest.spyOn(Intl, 'DateTimeFormat');
-      dates.prepareDateFormats();
-      expect(made).toHaveBeenCalledTimes(1);
-      dates.formatPostDate(new Date('2025-03-05T04:07:00Z'));
-      expect(made).toHaveBeenCalledTimes(1);
+      expect(formatPostDate(date)).toBe(viaFormatter);
+      expect(made).not.toHaveBeenCalled();
       made.mockRestore();
-    });
-  });
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // The feed: writing a post, searching, the two kinds of feed, further pages.
 import assert from 'node:assert/strict';
 
+import { POST_TILE_LEAST_HEIGHT } from '../../src/post_tile_height';
 import { type BackendClient, button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
   gone,
@@ -115,6 +116,12 @@ export const feedJourneys: Journey[] = [
       await visible(text(page, pagedMessage(45)));
       await visible(text(page, pagedMessage(26)));
       assert.equal(await text(page, pagedMessage(25)).count(), 0);
+      // One-line tiles stand at least as far apart as the list counts on when
+      // it fills its first screen.
+      const tops = await Promise.all(
+        [45, 44].map(async (i) => (await text(page, pagedMessage(i)).boundingBox())?.y ?? 0),
+      );
+      assert.ok(tops[1] - tops[0] >= POST_TILE_LEAST_HEIGHT, `tiles ${tops[1] - tops[0]} apart`);
 
       for (const [lastOfPage, notYet] of [
         [6, 5],

@@ -111,10 +111,13 @@ export class PageLoader<T> {
     private readonly fetchPage: (page: number) => Promise<T[]>,
   ) {}
 
-  /** Asks for page 0 and, once it is the latest answer, replaces the list and the counter. */
-  reload(): Promise<T[]> {
+  /**
+   * Asks for page 0 (or takes `asked`, that page asked for already) and, once
+   * it is the latest answer, replaces the list and the counter.
+   */
+  reload(asked?: Promise<T[]>): Promise<T[]> {
     return this.reloads.reload(
-      () => this.fetchPage(0),
+      () => asked ?? this.fetchPage(0),
       (items) => {
         this.state.setState(() => {
           this.list.set(items);

@@ -17,6 +17,8 @@ export interface PagedListRows<T> {
   keyExtractor: (item: T, index: number) => string;
   /** Where the button sits: margins. */
   moreStyle?: StyleProp<ViewStyle>;
+  /** The least height a row is drawn at, in points, if known: it sets the rows of the first screen. */
+  rowHeight?: number;
 }
 
 type ListOptions<T> = Omit<
@@ -54,13 +56,14 @@ export function PagedList<T>({
   renderItem,
   keyExtractor,
   moreStyle,
+  rowHeight,
   ...options
 }: PagedListRows<T> & ListOptions<T>) {
   const { bottom } = useSafeAreaInsets();
   const pageSize = usePageSize(items.length);
   return (
     <FlatList
-      {...listWindow(pageSize)}
+      {...listWindow(pageSize, rowHeight)}
       {...options}
       data={items}
       // Pages are appended to the same array; the count changing is what makes
