@@ -9,15 +9,13 @@
 // as its own log-in screen mounts (src/ui/frame/first_paint.web.ts), and a
 // small script leaves it out at once for a visitor whose token is stored.
 import { readFile, writeFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
-import sirv from 'sirv';
 
 import { TOKEN_KEY } from '../src/http/token_key';
 import { FIRST_PAINT_ID, FIRST_PAINT_STYLE_ID } from '../src/ui/frame/first_paint_ids';
+import { serveStatic } from './static_site';
 
 /**
  * The log-in screen is taken at two widths, on either side of the width
@@ -43,7 +41,7 @@ export interface FirstPaint {
 export async function writeLoginFirstPaint(outputDir: string): Promise<void> {
   const indexFile = path.join(outputDir, 'index.html');
   const indexHtml = await readFile(indexFile, 'utf8');
-  const site = await serve(outputDir);
+  const site = await serveStatic(outputDir);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -83,26 +81,6 @@ async function dataUrl(outputDir: string, address: string): Promise<string> {
     throw new Error(`the log-in screen shows a picture the export cannot inline: ${address}`);
   }
   return `data:${type};base64,${(await readFile(file)).toString('base64')}`;
-}
-
-/** The export served on a loopback port, as the journeys serve it. */
-async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const files = sirv(dir, { single: true, dev: true });
-  const server = http.createServer((request, response) =>
-    files(request, response, () => {
-      response.writeHead(404).end();
-    }),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 /**
