@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { _FeedUiState } from '../src/feed_ui';
 import { MainScreen } from '../src/main_screen';
-import { PostsRepository } from '../src/repositories/posts_repository';
 import { MessageBar } from '../src/ui/state/message_bar';
 import { ScreenState } from '../src/ui/state/screen_state';
+import { feedRequestsNoted } from './support/first_feed_order';
 import { postJson } from './support/post_fixtures';
 import { renderApp, routeCount } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
@@ -59,15 +59,7 @@ describe('main screen', () => {
   });
 
   test('asks for the feed as it is first drawn, before the screen has mounted', async () => {
-    const events: string[] = [];
-    const { getPosts } = PostsRepository.prototype;
-    jest.spyOn(PostsRepository.prototype, 'getPosts').mockImplementation(function (
-      this: PostsRepository,
-      ...args
-    ) {
-      events.push('feed asked for');
-      return getPosts.apply(this, args);
-    });
+    const events = feedRequestsNoted();
     const { attach } = ScreenState.prototype;
     jest.spyOn(ScreenState.prototype, 'attach').mockImplementation(function (this: ScreenState) {
       if (this instanceof _FeedUiState) events.push('feed view mounted');

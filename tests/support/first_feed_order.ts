@@ -6,7 +6,17 @@ import { PostsRepository } from '../../src/repositories/posts_repository';
  * screen is drawn; the spies go with jest.restoreAllMocks.
  */
 export function firstFeedOrder(): string[] {
-  const events: string[] = [];
+  const events = feedRequestsNoted();
+  const { MainScreen } = mainScreen;
+  jest.spyOn(mainScreen, 'MainScreen').mockImplementation(() => {
+    events.push('main screen drawn');
+    return MainScreen();
+  });
+  return events;
+}
+
+/** Notes "feed asked for" in the list it returns each time the feed is asked for. */
+export function feedRequestsNoted(events: string[] = []): string[] {
   const { getPosts } = PostsRepository.prototype;
   jest.spyOn(PostsRepository.prototype, 'getPosts').mockImplementation(function (
     this: PostsRepository,
@@ -14,11 +24,6 @@ export function firstFeedOrder(): string[] {
   ) {
     events.push('feed asked for');
     return getPosts.apply(this, args);
-  });
-  const { MainScreen } = mainScreen;
-  jest.spyOn(mainScreen, 'MainScreen').mockImplementation(() => {
-    events.push('main screen drawn');
-    return MainScreen();
   });
   return events;
 }
