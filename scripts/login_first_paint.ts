@@ -27,6 +27,9 @@ const SNAPSHOTS = { narrow: { width: 390, height: 844 }, wide: { width: 800, hei
 /** How long the export may take to show its log-in screen before the build fails. */
 const SHOW_TIMEOUT_MS = 60_000;
 
+/** The page's function that takes the copy and its styles away. */
+const DROP = 'dropLoginCopy';
+
 export interface FirstPaint {
   /** the style rules the copy needs, in the order the app's style sheets hold them */
   css: string[];
@@ -205,17 +208,18 @@ export function withFirstPaint(indexHtml: string, paint: FirstPaint): string {
     `<noscript><style>${id}{display:none}</style></noscript>`,
   ].join('\n');
   const ids = [FIRST_PAINT_ID, FIRST_PAINT_STYLE_ID].map((x) => JSON.stringify(x));
+  const drop =
+    `function ${DROP}(){[${ids.join(',')}]` +
+    `.forEach(function(id){var e=document.getElementById(id);if(e)e.remove()})}`;
   // A store that cannot be read is taken for no token, as the app takes it.
-  const leaveOut =
-    `try{if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})!==null)[${ids.join(',')}]` +
-    `.forEach(function(id){var e=document.getElementById(id);if(e)e.remove()})}catch(e){}`;
+  const leaveOut = `try{if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})!==null)${DROP}()}catch(e){}`;
   const body = [
     root,
     `<div id="${FIRST_PAINT_ID}" inert aria-hidden="true">`,
     `<div class="narrow">${paint.narrow}</div>`,
     `<div class="wide">${paint.wide}</div>`,
     `</div>`,
-    `<script>${leaveOut}</script>`,
+    `<script>${drop}${leaveOut}</script>`,
   ].join('\n');
   return withBundleAfterFirstFrame(
     indexHtml.replace('</head>', `${head}\n</head>`).replace(root, body),
@@ -226,7 +230,8 @@ export function withFirstPaint(indexHtml: string, paint: FirstPaint): string {
  * The bundle is asked for once the page's first frame is painted: run before
  * it, its start-up would hold back the copy, and a page that paints while
  * the bundle loads is the point of the copy. A page out of sight paints no
- * frames, so it asks at once.
+ * frames, so it asks at once. A bundle that cannot be fetched takes the copy
+ * away rather than leave a screen that does nothing.
  */
 function withBundleAfterFirstFrame(indexHtml: string): string {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
@@ -234,7 +239,8 @@ function withBundleAfterFirstFrame(indexHtml: string): string {
   if (bundles.length === 0) throw new Error("the export's index.html loads no bundle");
   const loader =
     `(function(){var s=${JSON.stringify(bundles)};function go(){s.forEach(function(src){` +
-    `var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e)})}` +
+    `var e=document.createElement("script");e.src=src;e.async=false;e.onerror=${DROP};` +
+    `document.body.appendChild(e)})}` +
     `if(document.visibilityState==="hidden")go();` +
     `else requestAnimationFrame(function(){setTimeout(go,0)})})()`;
   let first = true;

@@ -91,7 +91,8 @@ const sameAsScreen = (
   colorScheme,
   async run(context) {
     const { page } = context;
-    await page.route(BUNDLE, (route) => route.abort());
+    // The bundle's answer is held: the page stays as its HTML paints it.
+    await page.route(BUNDLE, () => undefined);
     await openApp(context);
     const copy = page.locator(COPY);
     assert.equal(await copy.count(), 1, 'the export carries the copy');
@@ -164,6 +165,16 @@ export const firstPaintJourneys: Journey[] = [
     },
   },
   {
+    name: 'a bundle that cannot be fetched takes the first paint away, not leaving a dead screen',
+    async run(context) {
+      const { page } = context;
+      await page.route(BUNDLE, (route) => route.abort());
+      await openApp(context);
+      await page.waitForFunction((id) => document.getElementById(id) === null, FIRST_PAINT_ID);
+      assert.equal(await page.locator(STYLE).count(), 0, 'its styles go with it');
+    },
+  },
+  {
     name: 'a stored token, even an empty one, leaves the first paint out',
     async run({ browser, app }) {
       for (const [token, copies] of [
@@ -180,7 +191,7 @@ export const firstPaintJourneys: Journey[] = [
             );
           }
           const page = await context.newPage();
-          await page.route(BUNDLE, (route) => route.abort());
+          await page.route(BUNDLE, () => undefined);
           await page.goto(app);
           const found = await page.locator(`${COPY}, ${STYLE}`).count();
           assert.equal(found, copies * 2, `copy and its style with token ${JSON.stringify(token)}`);
