@@ -1,23 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Post } from '../src/models/post';
-import { User } from '../src/models/user';
 import { PostScreen } from '../src/post_screen';
 import { PostTile } from '../src/post_tile';
-import { postJson } from './support/post_fixtures';
+import { anasPost, postJson } from './support/post_fixtures';
 import { renderApp } from './support/render_app';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-post');
-
-const post = () =>
-  new Post({
-    id: 5n,
-    user: new User({ login: 'ana', name: 'Ana Lima' }),
-    message: 'O post',
-    likesNumber: 1n,
-  });
 
 /** The messages of the tiles shown, in order. */
 const shownMessages = () =>
@@ -33,7 +24,7 @@ describe('post screen', () => {
       json: [postJson(9, { message: 'Resposta 2' }), postJson(6, { message: 'Resposta 1' })],
       until: held.opened,
     });
-    await renderApp(() => <PostScreen post={post()} />);
+    await renderApp(() => <PostScreen post={anasPost()} />);
     expect(screen.getByText('Post')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('O post')).toBeNull();
@@ -50,7 +41,7 @@ describe('post screen', () => {
     ['unreachable', { hangUp: true }],
   ])('replies %s: only "Erro ao buscar a postagem."', async (_, answer) => {
     server.on('GET', '/posts/5/replies', answer);
-    await renderApp(() => <PostScreen post={post()} />);
+    await renderApp(() => <PostScreen post={anasPost()} />);
     expect(await screen.findByText('Erro ao buscar a postagem.')).toBeTruthy();
     expect(screen.queryByText('O post')).toBeNull();
     expect(screen.queryByText(/não existe/)).toBeNull();
@@ -68,7 +59,7 @@ describe('post screen', () => {
       json: [postJson(6, { message: 'Resposta 1', likes_number: 2 })],
     });
     server.on('POST', '/posts/6/likes', { status: 201, json: {} });
-    await renderApp(() => <PostScreen post={post()} />);
+    await renderApp(() => <PostScreen post={anasPost()} />);
     await screen.findByText('Resposta 1');
     const [, replyLike] = screen.getAllByLabelText('Curtir');
     expect(within(replyLike).getByText('2')).toBeTruthy();
@@ -81,7 +72,7 @@ describe('post screen', () => {
 test('the post liked on its screen shows liked in the tile that opened it', async () => {
   server.on('GET', '/posts/5/replies', { status: 200, json: [] });
   server.on('POST', '/posts/5/likes', { status: 201, json: {} });
-  const record = post();
+  const record = anasPost();
   await renderApp(() => <PostTile post={record} />);
   await fireEvent.press(screen.getByText('O post'));
   expect(await screen.findByText('Post')).toBeTruthy();

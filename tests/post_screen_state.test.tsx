@@ -1,9 +1,7 @@
 import { act } from '@testing-library/react-native';
 
-import { Post } from '../src/models/post';
-import { User } from '../src/models/user';
 import { _PostScreenState } from '../src/post_screen';
-import { postJson } from './support/post_fixtures';
+import { anasPost, postJson } from './support/post_fixtures';
 import { setUpScriptedServer } from './support/scripted_server_hooks';
 import { gate, settle } from './support/waiting';
 
@@ -11,17 +9,9 @@ import { gate, settle } from './support/waiting';
 
 const server = setUpScriptedServer('tok-post');
 
-const post = () =>
-  new Post({
-    id: 5n,
-    user: new User({ login: 'ana', name: 'Ana Lima' }),
-    message: 'O post',
-    likesNumber: 1n,
-  });
-
 /** The screen's state as it is first shown, counting its redraws. */
 function shownPostScreen() {
-  const state = new _PostScreenState(post());
+  const state = new _PostScreenState(anasPost());
   let redraws = 0;
   state.subscribe(() => (redraws += 1));
   state.attach();

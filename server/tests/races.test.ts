@@ -10,6 +10,21 @@ import { PASSWORD, startServer } from './helpers';
 const NEW_PASSWORD = 'a-newer-password';
 const change = { name: 'R', password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD };
 
+/** After a race: the new password logs in and the old one does not, each check let through the gate. */
+async function onlyNewPasswordWorks(
+  base: string,
+  gate: ReturnType<typeof hashingGate>,
+  login: string,
+): Promise<void> {
+  const logIn = (password: string) => {
+    const answer = logInFrom(base, '127.0.0.3', login, password);
+    void gate.releaseAll(1);
+    return answer;
+  };
+  assert.equal((await logIn(NEW_PASSWORD)).status, 200);
+  assert.equal((await logIn(PASSWORD)).status, 401);
+}
+
 // Each race is played out by holding the hashing jobs and letting them go in
 // a chosen order: the log-in's check and the change's new hash.
 describe('a password change racing a log-in with the old password', () => {
@@ -48,13 +63,7 @@ describe('a password change racing a log-in with the old password', () => {
         }
         // The owner's session goes on; the new password works, the old does not.
         assert.equal((await server.call('GET', 'users/me', { token: owner })).status, 200);
-        const again = (password: string) => {
-          const answer = logInFrom(server.base, '127.0.0.3', 'racer', password);
-          void gate.releaseAll(1);
-          return answer;
-        };
-        assert.equal((await again(NEW_PASSWORD)).status, 200);
-        assert.equal((await again(PASSWORD)).status, 401);
+        await onlyNewPasswordWorks(server.base, gate, 'racer');
       } finally {
         await server.close();
       }
@@ -91,13 +100,7 @@ test('a hash upgrade made at log-in never undoes a password change made meanwhil
     upgrade.release();
     assert.equal((await login).status, 401);
 
-    const again = (password: string) => {
-      const answer = logInFrom(server.base, '127.0.0.3', 'upgrader', password);
-      void gate.releaseAll(1);
-      return answer;
-    };
-    assert.equal((await again(NEW_PASSWORD)).status, 200);
-    assert.equal((await again(PASSWORD)).status, 401);
+    await onlyNewPasswordWorks(server.base, gate, 'upgrader');
   } finally {
     await server.close();
   }

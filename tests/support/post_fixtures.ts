@@ -1,3 +1,5 @@
+import { Post } from '../../src/models/post';
+import { User } from '../../src/models/user';
 import type { RecordedRequest, ScriptedAnswer } from './scripted_server';
 
 /** A post object as the back-end sends it; `fields` override or add members. */
@@ -28,3 +30,12 @@ export function feedPage(request: RecordedRequest): ScriptedAnswer {
     json: [1, 2].map((n) => postJson(page * 10 + n, { message: `${tag} #${n}` })),
   };
 }
+
+/** Ana's post with one like, as the post screen is opened on. */
+export const anasPost = () =>
+  new Post({
+    id: 5n,
+    user: new User({ login: 'ana', name: 'Ana Lima' }),
+    message: 'O post',
+    likesNumber: 1n,
+  });
