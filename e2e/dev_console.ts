@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { BackendClient, launchBrowser, PASSWORD, PHONE, ROOT, startBackend } from './harness';
-import { journeys } from './journeys';
+import { journeys } from './journeys/index';
 
 /** What a library prints by design on the web, with why it may stay. */
 const EXPECTED = [

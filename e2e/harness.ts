@@ -9,7 +9,7 @@ import { type Browser, chromium, type Locator, type Page } from 'playwright-core
 
 import { buildWeb } from '../scripts/build_web.mjs';
 import { buildServer } from '../server/src/app';
-import { UNLIMITED_WRITES } from '../server/src/limits';
+import { UNLIMITED_WRITES } from '../server/src/limits/constants';
 import type { PostJson as ApiPost, UserJson as ApiUser } from '../server/src/routes/wire';
 import { CHEAP_PASSWORD_COST } from '../server/tests/helpers';
 

@@ -24,7 +24,7 @@ import {
   startBackend,
   type StaticServer,
 } from './harness';
-import { journeys as allJourneys } from './journeys';
+import { journeys as allJourneys } from './journeys/index';
 import type { Journey } from './steps';
 
 const OTHER_URL = 'https://api.virelo.example';

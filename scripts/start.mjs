@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm start`: the reference back-end (server/src/main.ts) and the Expo dev
+// `npm start`: the reference back-end (server/src/run/main.ts) and the Expo dev
 // server for the web on http://localhost:8081 (WEB_PORT), pointed at it.
 // Ctrl-C stops both.
 //
@@ -95,7 +95,7 @@ function cacheNeedsClearing() {
 
 async function main() {
   if (startBackend) {
-    run('The back-end', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    run('The back-end', process.execPath, ['--import', 'tsx', 'server/src/run/main.ts'], {
       PORT: port,
     });
     await waitForBackend(apiUrl);

@@ -25,6 +25,12 @@ const GATES = [
   'test:android',
 ];
 
+const DEADLINE_MS = Number(process.env.TEST_GATE_DEADLINE_S || 480) * 1000;
+if (!(DEADLINE_MS > 0)) {
+  console.error(`TEST_GATE_DEADLINE_S must be a positive number of seconds`);
+  process.exit(2);
+}
+
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !GATES.includes(name));
 if (unknown.length > 0) {
@@ -50,25 +56,50 @@ function runGate(name) {
       cwd: root,
       env: { ...process.env, FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own, so the gate and whatever it started end together.
+      detached: true,
     });
     children.add(child);
+    let late = false;
+    const deadline = setTimeout(() => {
+      late = true;
+      out.write(`\n[test.mjs] ${name} ran past its deadline of ${seconds(DEADLINE_MS)}; ended\n`);
+      endGroup(child);
+    }, DEADLINE_MS);
     child.stdout.pipe(out, { end: false });
     child.stderr.pipe(out, { end: false });
     child.on('close', async (code, signal) => {
+      clearTimeout(deadline);
       children.delete(child);
       await new Promise((done) => out.end(done));
-      const ok = code === 0;
+      const ok = code === 0 && !late;
       const took = Date.now() - begun;
       const text = await readFile(file, 'utf8');
       process.stdout.write(`\n===== ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds(took)}) =====\n`);
       process.stdout.write(text.endsWith('\n') || text === '' ? text : `${text}\n`);
-      resolve({ name, ok, took, why: ok ? '' : (signal ?? `exit ${code}`) });
+      const why = late
+        ? `past its deadline of ${seconds(DEADLINE_MS)}`
+        : (signal ?? `exit ${code}`);
+      resolve({ name, ok, took, why: ok ? '' : why });
     });
   });
 }
 
+/** SIGTERM to the gate's whole group, SIGKILL to what is left a few seconds later */
+function endGroup(child) {
+  const signal = (name) => {
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // the group has already gone
+    }
+  };
+  signal('SIGTERM');
+  setTimeout(() => signal('SIGKILL'), 5000).unref();
+}
+
 function stop() {
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) endGroup(child);
   process.exitCode = 130;
 }
 process.on('SIGINT', stop);

@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 
-import { hashToken } from '../src/security';
+import { hashToken } from '../src/passwords';
 import { openDatabase } from '../src/store/sqlite/database';
 import { seedData } from '../src/store/sqlite/seed_data';
 

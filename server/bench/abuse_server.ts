@@ -5,9 +5,9 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildServer } from '../src/app';
+import { trustedProxies } from '../src/limits/trusted_proxies';
 import { openDatabase } from '../src/store/sqlite/database';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
-import { trustedProxies } from '../src/trust_proxy';
 
 async function main(): Promise<void> {
   const file = process.env.DATABASE;

@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { HASHING_POOL, HashingPool, type HashingPoolOptions } from './hashing_pool';
 import {
   BODY_LIMIT,
   SESSION_DAYS,
@@ -9,15 +8,16 @@ import {
   type Timeouts,
   WRITE_RATE,
   type WriteRate,
-} from './limits';
+} from './limits/constants';
+import { HASHING_POOL, HashingPool, type HashingPoolOptions } from './limits/hashing_pool';
+import { TurnBudget } from './limits/turn_budget';
+import { type PasswordCost, Passwords } from './passwords';
 import { clientErrorHandler, errorAnswers, frameworkErrors } from './plugins/errors';
 import { headers } from './plugins/headers';
 import { jsonBody } from './plugins/json_body';
+import { AJV_OPTIONS, schemaError } from './plugins/validation';
 import { apiRoutes } from './routes/api';
-import { type PasswordCost, Passwords } from './security';
 import type { Store } from './store/store';
-import { TurnBudget } from './turn_budget';
-import { AJV_OPTIONS, schemaError } from './validation';
 
 export interface ServerOptions {
   /** a file path, ":memory:", or a store already opened (closed with the server) */

@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-const MAIN = path.resolve(__dirname, '..', 'src', 'main.ts');
+const MAIN = path.resolve(__dirname, '..', 'src', 'run', 'main.ts');
 
 export interface BackendProcess {
   base: string;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { DEFAULT_DATABASE, seedConfig, serverConfig } from '../src/config';
+import { DEFAULT_DATABASE, seedConfig, serverConfig } from '../src/run/config';
 
 describe('the back-end settings', () => {
   test('absent or empty settings take their defaults', () => {

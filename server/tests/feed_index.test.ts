@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { Passwords } from '../src/security';
+import { Passwords } from '../src/passwords';
 import { type Db, openDatabase } from '../src/store/sqlite/database';
 import { FeedIndex } from '../src/store/sqlite/feed_index';
 import { seedData } from '../src/store/sqlite/seed_data';

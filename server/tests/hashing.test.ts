@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { describe, test } from 'node:test';
 
-import type { HashingJob, HashingLane } from '../src/hashing_pool';
+import type { HashingJob, HashingLane } from '../src/limits/hashing_pool';
 import { PASSWORD, startServer } from './helpers';
 
 export interface LogInAnswer {

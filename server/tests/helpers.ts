@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
 import { type Answer, BackendClient, type CallOptions } from '../src/client/backend_client';
-import type { PasswordCost } from '../src/security';
+import type { PasswordCost } from '../src/passwords';
 import { testDatabase } from './engine';
 
 export type { CallOptions };

@@ -8,9 +8,9 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { buildServer } from '../src/app';
-import { fold } from '../src/fold';
 import { MIGRATIONS, openDatabase } from '../src/store/sqlite/database';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
+import { fold } from '../src/text/fold';
 import { PASSWORD, startServer, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { buildServer } from '../src/app';
-import { Passwords } from '../src/security';
+import { Passwords } from '../src/passwords';
 import { CHEAP_PASSWORD_COST } from './helpers';
 
 describe('the password cost option', () => {

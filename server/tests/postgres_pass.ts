@@ -28,7 +28,14 @@ async function main(): Promise<number> {
     await prepareTemplate(cluster.url('postgres'), cluster.url(TEMPLATE));
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', ...(files.length > 0 ? files : ['server/tests/*.test.ts'])],
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-timeout=180000',
+        '--test-force-exit',
+        ...(files.length > 0 ? files : ['server/tests/*.test.ts']),
+      ],
       { stdio: 'inherit', env: { ...process.env, VIRELO_TEST_POSTGRES: cluster.url('postgres') } },
     );
     return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { LARGE_BODIES, PICTURE_BODY_LIMIT } from '../src/limits';
+import { LARGE_BODIES, PICTURE_BODY_LIMIT } from '../src/limits/constants';
 import { openDatabase } from '../src/store/sqlite/database';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { startServer, type TestServer } from './helpers';
@@ -306,6 +306,7 @@ describe('bodies that are not read', () => {
       });
       return next;
     };
+    const held: ReturnType<typeof hold>[] = [];
     try {
       // Each finished upload gives its place back.
       for (let i = 0; i <= inFlight; i++) {
@@ -315,7 +316,6 @@ describe('bodies that are not read', () => {
         });
         assert.equal(answer.status, 422, `upload ${i}`);
       }
-      const held: ReturnType<typeof hold>[] = [];
       // Each edit is counted as a write just before its place is taken.
       const holdAll = async (token: string, count: number) => {
         const expected = writes() + count;
@@ -328,8 +328,9 @@ describe('bodies that are not read', () => {
       held.push(await refusedAtOnce(last, 'every place taken'));
       // Small requests go on meanwhile.
       assert.equal((await uploads.call('GET', 'users/me', { token: uploader })).status, 200);
-      for (const { socket } of held) socket.destroy();
     } finally {
+      // Open sockets would keep the server, and so the test run, from ending.
+      for (const { socket } of held) socket.destroy();
       await uploads.close();
     }
   });

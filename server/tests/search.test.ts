@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { PAGE_SIZE } from '../src/limits';
-import { foldForSearch } from '../src/search_fold';
+import { PAGE_SIZE } from '../src/limits/constants';
 import { type Db, openDatabase } from '../src/store/sqlite/database';
 import { SCAN_CHUNK } from '../src/store/sqlite/scan';
 import { seedData } from '../src/store/sqlite/seed_data';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
+import { foldForSearch } from '../src/text/fold';
 import { CHEAP_PASSWORD_COST, PASSWORD, startServer, type TestServer } from './helpers';
 
 let server: TestServer;

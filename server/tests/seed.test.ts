@@ -9,12 +9,12 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { BackendClient } from '../src/client/backend_client';
-import { bulkPostsOption } from '../src/seed_args';
+import { bulkPostsOption } from '../src/seed/args';
 import { onPostgres, type TestDatabase, testDatabase } from './engine';
 import { startServer, type TestServer } from './helpers';
 
 const run = promisify(execFile);
-const SEED = path.resolve(__dirname, '..', 'src', 'seed.ts');
+const SEED = path.resolve(__dirname, '..', 'src', 'seed', 'seed.ts');
 // 25 users (pessoa1..pessoa25) of 100 posts each, a tenth of them replies.
 const BULK = 2_500;
 // What the demo itself writes, as the seed reports it.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { TurnBudget } from '../src/turn_budget';
+import { TurnBudget } from '../src/limits/turn_budget';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { SESSION_DAYS, WRITE_RATE } from '../src/limits';
+import { SESSION_DAYS, WRITE_RATE } from '../src/limits/constants';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { startServer, testClock } from './helpers';
 

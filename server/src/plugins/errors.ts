@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { ApiError } from '../errors';
-import { BODY_LIMIT } from '../limits';
-import { MSG, tooLarge } from '../texts';
+import { BODY_LIMIT } from '../limits/constants';
+import { ApiError } from '../text/api_error';
+import { MSG, tooLarge } from '../text/messages';
 import { COMMON_HEADERS, PREFLIGHT_HEADERS } from './headers';
 
 // Every failure is answered in the usual error form: field -> messages.

@@ -1,9 +1,9 @@
 import fp from 'fastify-plugin';
 
-import { ApiError } from '../errors';
-import { BODY_LIMIT } from '../limits';
-import { MSG } from '../texts';
-import type { TurnBudget } from '../turn_budget';
+import { BODY_LIMIT } from '../limits/constants';
+import type { TurnBudget } from '../limits/turn_budget';
+import { ApiError } from '../text/api_error';
+import { MSG } from '../text/messages';
 
 // Beyond the small limit, the one large thing a body may hold is a picture's
 // Base64, which has no quotes or commas; a body with many of them is refused

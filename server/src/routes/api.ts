@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { LoginGuard } from '../guessing';
-import type { WriteRate } from '../limits';
-import { convertOldPictures } from '../old_pictures';
-import type { Passwords } from '../security';
+import type { WriteRate } from '../limits/constants';
+import { LoginGuard } from '../limits/login_guard';
+import { limitWrites } from '../limits/write_rate';
+import type { Passwords } from '../passwords';
+import { convertOldPictures } from '../pictures/old_pictures';
 import { openStore } from '../store/open';
 import type { Store, StoreClock } from '../store/store';
-import { limitWrites, type RouteContext } from './context';
+import type { RouteContext } from './context';
 import { followerRoutes } from './followers';
 import { pictureRoutes } from './pictures';
 import { postRoutes } from './posts';

@@ -1,11 +1,10 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
-import { ApiError, notFound } from '../errors';
-import type { WriteRate } from '../limits';
-import { hashToken, type Passwords } from '../security';
+import { hashToken, type Passwords } from '../passwords';
 import type { UserRow } from '../store/rows';
 import type { Store } from '../store/store';
-import { MSG } from '../texts';
+import { ApiError, notFound } from '../text/api_error';
+import { MSG } from '../text/messages';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,7 +32,7 @@ export function sessionToken(request: FastifyRequest): string {
 }
 
 /** a refusal sent before the body is read: the connection closes rather than read the rest */
-function refuseUnread(request: FastifyRequest, reply: FastifyReply, error: ApiError): never {
+export function refuseUnread(request: FastifyRequest, reply: FastifyReply, error: ApiError): never {
   const length = request.headers['content-length'];
   const hasBody =
     (length !== undefined && length !== '0') || 'transfer-encoding' in request.headers;
@@ -57,23 +56,6 @@ export function requireSession(store: Store): onRequestAsyncHookHandler {
       refuseUnread(request, reply, new ApiError(401, { 'x-session-token': [MSG.sessionEnded] }));
     }
     request.caller = user;
-  };
-}
-
-/** the caller's writes (posts, replies, likes, follows, profile edits) are counted; 429 past the rate */
-export function limitWrites(store: Store, rate: WriteRate): onRequestAsyncHookHandler {
-  return async (request, reply) => {
-    const { waitMs } = await store.tries.take([
-      { key: `w:${me(request).id}`, limit: rate.limit, windowMs: rate.windowMs },
-    ]);
-    if (waitMs > 0) {
-      const retryAfter = String(Math.ceil(waitMs / 1000));
-      refuseUnread(
-        request,
-        reply,
-        new ApiError(429, { request: [MSG.tooManyWrites] }, { 'retry-after': retryAfter }),
-      );
-    }
   };
 }
 

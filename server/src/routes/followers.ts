@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { invalid } from '../errors';
-import { LoginParams } from '../schemas';
-import { MSG } from '../texts';
+import { invalid } from '../text/api_error';
+import { MSG } from '../text/messages';
 import { me, requireSession, type RouteContext, userNamed } from './context';
+import { LoginParams } from './schemas';
 import { answers, FollowerSchema, NoBody } from './wire';
 
 export const followerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (

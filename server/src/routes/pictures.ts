@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { notFound } from '../errors';
-import { pictureTag } from '../picture_encoding';
-import { IdParams } from '../schemas';
+import { pictureTag } from '../pictures/encoding';
+import { notFound } from '../text/api_error';
 import type { RouteContext } from './context';
+import { IdParams } from './schemas';
 import { answers, NoBody, PictureBytes } from './wire';
 
 // A picture never changes under its address (a new one gets a new address),

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { ApiError, invalid, notFound } from '../errors';
-import { MAX_MESSAGE } from '../limits';
-import { BodyOf, FeedQuery, IdParams, PostIdField, TextField } from '../schemas';
+import { MAX_MESSAGE } from '../limits/constants';
 import type { Store } from '../store/store';
-import { MSG } from '../texts';
+import { ApiError, invalid, notFound } from '../text/api_error';
+import { MSG } from '../text/messages';
 import { me, requireSession, type RouteContext } from './context';
+import { BodyOf, FeedQuery, IdParams, PostIdField, TextField } from './schemas';
 import { answers, LikeSchema, NoBody, PostSchema, toPostJson } from './wire';
 
 /**

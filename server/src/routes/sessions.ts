@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { ApiError } from '../errors';
-import type { LoginGuard } from '../guessing';
-import { MAX_LOGIN } from '../limits';
-import { Anything, BodyOf } from '../schemas';
-import { hashToken, newToken } from '../security';
-import { MSG } from '../texts';
+import { MAX_LOGIN } from '../limits/constants';
+import type { LoginGuard } from '../limits/login_guard';
+import { hashToken, newToken } from '../passwords';
+import { ApiError } from '../text/api_error';
+import { MSG } from '../text/messages';
 import { requireSession, type RouteContext, sessionToken } from './context';
+import { Anything, BodyOf } from './schemas';
 import { answers, NoBody, SessionSchema } from './wire';
 
 /** the text's characters (code points), counted up to `atMost` */

@@ -1,9 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { limitLargeBodies } from '../body_slots';
-import { ApiError, invalid, notFound } from '../errors';
-import { fold } from '../fold';
 import {
   LARGE_BODIES,
   MAX_LOGIN,
@@ -12,14 +9,17 @@ import {
   MAX_PICTURE_PIXELS,
   MIN_PASSWORD,
   PICTURE_BODY_LIMIT,
-} from '../limits';
-import { encodePicture } from '../picture_encoding';
-import { decodePicture, type Picture } from '../pictures';
-import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } from '../schemas';
-import { hashToken } from '../security';
+} from '../limits/constants';
+import { limitLargeBodies } from '../limits/large_bodies';
+import { hashToken } from '../passwords';
+import { encodePicture } from '../pictures/encoding';
+import { decodePicture, type Picture } from '../pictures/picture';
 import type { PictureRow } from '../store/rows';
-import { MSG, tooLong, tooManyPixels, tooShort } from '../texts';
+import { ApiError, invalid, notFound } from '../text/api_error';
+import { fold } from '../text/fold';
+import { MSG, tooLong, tooManyPixels, tooShort } from '../text/messages';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
+import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } from './schemas';
 import { answers, PostSchema, toPostJson, toUserJson, UserSchema } from './wire';
 
 type Errors = Record<string, string[]>;

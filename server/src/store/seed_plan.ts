@@ -1,6 +1,5 @@
-import { fold } from '../fold';
-import { foldForSearch } from '../search_fold';
-import { type PasswordCost, Passwords } from '../security';
+import { type PasswordCost, Passwords } from '../passwords';
+import { fold, foldForSearch } from '../text/fold';
 
 export interface SeedOptions {
   users: number;

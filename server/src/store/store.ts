@@ -1,4 +1,4 @@
-import { SESSION_DAYS } from '../limits';
+import { SESSION_DAYS } from '../limits/constants';
 import type { PictureRow, PostViewRow, UserRow, UserViewRow } from './rows';
 
 // What the routes ask of storage, one part per resource. Every method is
@@ -6,7 +6,7 @@ import type { PictureRow, PostViewRow, UserRow, UserViewRow } from './rows';
 // whatever must happen at once is a single method, so no transaction spans
 // two calls.
 
-// Pictures reach the store already re-encoded (picture_encoding.ts).
+// Pictures reach the store already re-encoded (pictures/encoding.ts).
 export interface NewUser {
   login: string;
   name: string;

@@ -1,7 +1,7 @@
 import type { Pool } from 'pg';
 
-import { PAGE_SIZE } from '../../limits';
-import { foldForSearch } from '../../search_fold';
+import { PAGE_SIZE } from '../../limits/constants';
+import { foldForSearch } from '../../text/fold';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostColumns, postView } from '../view_columns';

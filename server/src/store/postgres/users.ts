@@ -1,8 +1,7 @@
 import type { Pool } from 'pg';
 
-import { fold } from '../../fold';
-import { PAGE_SIZE } from '../../limits';
-import { foldForSearch } from '../../search_fold';
+import { PAGE_SIZE } from '../../limits/constants';
+import { fold, foldForSearch } from '../../text/fold';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import { type UserColumns, userRow, type UserTableColumns, userView } from '../view_columns';

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { foldForSearch } from '../../search_fold';
+import { foldForSearch } from '../../text/fold';
 
 export type Db = Database.Database;
 
@@ -105,7 +105,7 @@ export const MIGRATIONS: Migration[] = [
   // Search ignores accents as well as case: the searchable texts get a copy
   // in that folded form (login_folded stays the login's own key), and the
   // trigram index is built again over it. Pictures stored from now on are
-  // re-encoded ones; the older ones are converted at start (old_pictures.ts).
+  // re-encoded ones; the older ones are converted at start (pictures/old_pictures.ts).
   (db) => {
     db.exec(`
     DROP TRIGGER posts_search_insert;

@@ -1,5 +1,5 @@
-import { PAGE_SIZE } from '../../limits';
-import { foldForSearch } from '../../search_fold';
+import { PAGE_SIZE } from '../../limits/constants';
+import { foldForSearch } from '../../text/fold';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostColumns, postView } from '../view_columns';

@@ -1,4 +1,4 @@
-import { PAGE_SIZE } from '../../limits';
+import { PAGE_SIZE } from '../../limits/constants';
 
 // The counts and flags are worked out for the caller (@me) from the
 // indexed relation tables, so they are never stale.

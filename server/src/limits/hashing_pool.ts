@@ -1,5 +1,5 @@
-import { ApiError } from './errors';
-import { MSG } from './texts';
+import { ApiError } from '../text/api_error';
+import { MSG } from '../text/messages';
 
 /**
  * Who waits for a hash: log-ins from addresses with no recent failures, and

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { GateFull, TaskGate } from '../src/task_gate';
+import { GateFull, TaskGate } from '../src/limits/bounded_queue';
 
 /** a task that ends when the test says so */
 function held<T>() {

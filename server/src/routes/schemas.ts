@@ -1,7 +1,7 @@
 import { type TSchema, Type } from 'typebox';
 
-import { MAX_SEARCH } from './limits';
-import { MSG, tooLong } from './texts';
+import { MAX_SEARCH } from '../limits/constants';
+import { MSG, tooLong } from '../text/messages';
 
 // Each schema may name, per failing keyword, the message its field gets;
 // any other failure reads "é inválido".

@@ -2,15 +2,15 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from './app';
-import { BackendClient } from './client/backend_client';
-import { inProcess } from './client/transports';
-import { seedConfig } from './config';
-import { UNLIMITED_WRITES } from './limits';
-import { bulkPostsOption } from './seed_args';
-import { seedBulk } from './seed_bulk';
-import { DEMO_PEOPLE, demoPosts } from './seed_demo';
-import { databaseLabel } from './store/open';
+import { buildServer } from '../app';
+import { BackendClient } from '../client/backend_client';
+import { inProcess } from '../client/transports';
+import { UNLIMITED_WRITES } from '../limits/constants';
+import { seedConfig } from '../run/config';
+import { databaseLabel } from '../store/open';
+import { bulkPostsOption } from './args';
+import { seedBulk } from './bulk_posts';
+import { DEMO_PEOPLE, demoPosts } from './demo_network';
 
 // Demo data on request only. It goes in through the back-end's own requests,
 // so it obeys every rule a person's data obeys but the write rate.

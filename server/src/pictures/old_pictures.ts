@@ -1,5 +1,5 @@
-import { encodePicture } from './picture_encoding';
-import type { PicturesStore } from './store/store';
+import type { PicturesStore } from '../store/store';
+import { encodePicture } from './encoding';
 
 /**
  * Re-encodes the pictures stored before every picture was, one at a time;

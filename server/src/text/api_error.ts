@@ -1,4 +1,4 @@
-import { MSG } from './texts';
+import { MSG } from './messages';
 
 // A refusal: the status and the error body (field name -> messages) that
 // the client turns into the text it shows.

@@ -1,8 +1,8 @@
 import type { onRequestHookHandler } from 'fastify';
 
-import { ApiError } from './errors';
-import { BODY_LIMIT, type LargeBodyLimits } from './limits';
-import { MSG } from './texts';
+import { ApiError } from '../text/api_error';
+import { MSG } from '../text/messages';
+import { BODY_LIMIT, type LargeBodyLimits } from './constants';
 
 /**
  * Bodies above the small limit (a picture's) are read whole before they are

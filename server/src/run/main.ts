@@ -1,6 +1,6 @@
-import { buildServer } from './app';
+import { buildServer } from '../app';
+import { databaseLabel } from '../store/open';
 import { serverConfig } from './config';
-import { databaseLabel } from './store/open';
 
 async function main(): Promise<void> {
   const config = serverConfig();

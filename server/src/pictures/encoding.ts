@@ -2,12 +2,17 @@ import { createHash } from 'node:crypto';
 
 import sharp, { type Metadata } from 'sharp';
 
-import { ApiError } from './errors';
-import { MAX_PICTURE_PIXELS, PICTURE_SIDE, PICTURES_AT_ONCE, PICTURES_WAITING } from './limits';
-import { sniffImageType } from './pictures';
-import type { PictureRow } from './store/rows';
-import { GateFull, TaskGate } from './task_gate';
-import { MSG } from './texts';
+import { GateFull, TaskGate } from '../limits/bounded_queue';
+import {
+  MAX_PICTURE_PIXELS,
+  PICTURE_SIDE,
+  PICTURES_AT_ONCE,
+  PICTURES_WAITING,
+} from '../limits/constants';
+import type { PictureRow } from '../store/rows';
+import { ApiError } from '../text/api_error';
+import { MSG } from '../text/messages';
+import { sniffImageType } from './picture';
 
 // Every stored picture is decoded and written anew: upright, without its
 // metadata (a camera's EXIF holds where the photo was taken), no larger than

@@ -3,13 +3,13 @@ import path from 'node:path';
 import { type Static, type TObject, Type } from 'typebox';
 import { Value } from 'typebox/value';
 
-import { PROXIES, trustedProxies } from './trust_proxy';
+import { PROXIES, trustedProxies } from '../limits/trusted_proxies';
 
 // The settings the back-end and the seed read from the environment, each
 // checked before anything starts. An empty value counts as absent.
 
 // The default file lives in server/data/, which git ignores.
-export const DEFAULT_DATABASE = path.resolve(__dirname, '..', 'data', 'virelo.sqlite');
+export const DEFAULT_DATABASE = path.resolve(__dirname, '..', '..', 'data', 'virelo.sqlite');
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { fold } from './fold';
-import type { HashingLane } from './hashing_pool';
+import type { TriesStore, TryLimit } from '../store/store';
+import { fold } from '../text/fold';
 import {
   FAILING_ADDRESSES_PER_BLOCK,
   GUESS_WINDOW_MS,
@@ -9,9 +9,9 @@ import {
   GUESSES_PER_LOGIN,
   GUESSES_PER_LOGIN_EVERYWHERE,
   GUESSES_PER_LOGIN_EVERYWHERE_MS,
-} from './limits';
+} from './constants';
+import type { HashingLane } from './hashing_pool';
 import { networkBlock } from './network_block';
-import type { TriesStore, TryLimit } from './store/store';
 
 /**
  * A login as the guessing counts know it: a short hash of its folded form,

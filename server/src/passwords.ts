@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import { type HashingLane, HashingPool } from './hashing_pool';
+import { type HashingLane, HashingPool } from './limits/hashing_pool';
 
 export interface PasswordCost {
   /** CPU and memory cost, a power of two */

@@ -1,3 +1,7 @@
+// Two foldings of a text. Logins are told apart without regard to case, in
+// every script, so each one is kept beside its login key (`fold`), with
+// accents kept: "Angela" and "Ângela" are two people.
+//
 // People type searches on a phone without accents and in any case, so a
 // search and the texts it looks through are both brought to one folded form:
 // compatibility decomposition with the accents (nonspacing marks) dropped,
@@ -29,4 +33,9 @@ export function foldForSearch(text: string): string {
   // Case changes can bring marks of their own ("İ" lowers to "i" and a dot),
   // so they are dropped once more; composing again keeps Hangul syllables whole.
   return withoutAccents(caseFold(withoutAccents(text))).normalize('NFC');
+}
+
+/** the key a login is compared by */
+export function fold(text: string): string {
+  return text.normalize('NFC').toLowerCase();
 }

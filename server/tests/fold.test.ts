@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { foldForSearch } from '../src/search_fold';
+import { foldForSearch } from '../src/text/fold';
 
 describe('folding for search', () => {
   // Each group folds to one text; what differs between groups must stay apart.

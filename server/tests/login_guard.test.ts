@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { loginKey } from '../src/guessing';
-import { FAILING_ADDRESSES_PER_BLOCK, MAX_LOGIN, SESSION_DAYS } from '../src/limits';
-import { networkBlock } from '../src/network_block';
+import { FAILING_ADDRESSES_PER_BLOCK, MAX_LOGIN, SESSION_DAYS } from '../src/limits/constants';
+import { loginKey } from '../src/limits/login_guard';
+import { networkBlock } from '../src/limits/network_block';
 import { openDatabase } from '../src/store/sqlite/database';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { hashingGate, logInFrom } from './hashing.test';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { seedBulk } from '../src/seed_bulk';
+import { seedBulk } from '../src/seed/bulk_posts';
 import { openDatabase } from '../src/store/sqlite/database';
 import { startServer } from './helpers';
 

@@ -1,8 +1,8 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 
-import { ApiError } from './errors';
-import { MESSAGES } from './schemas';
-import { MSG } from './texts';
+import { MESSAGES } from '../routes/schemas';
+import { ApiError } from '../text/api_error';
+import { MSG } from '../text/messages';
 
 type SchemaError = FastifySchemaValidationError & { parentSchema?: Record<string, unknown> };
 

@@ -1,7 +1,7 @@
-import { isPostgresUrl } from './store/open';
-import { seedPostgres } from './store/postgres/seed_data';
-import { openDatabase } from './store/sqlite/database';
-import { seedData } from './store/sqlite/seed_data';
+import { isPostgresUrl } from '../store/open';
+import { seedPostgres } from '../store/postgres/seed_data';
+import { openDatabase } from '../store/sqlite/database';
+import { seedData } from '../store/sqlite/seed_data';
 
 const POSTS_PER_USER = 100;
 const FOLLOWS_PER_USER = 20;
