@@ -1,22 +1,26 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { BoundedQueue, type BoundedQueueOptions } from './limits/bounded_queue';
 import {
   BODY_LIMIT,
+  HASHING,
+  PICTURE_DECODING,
   SESSION_DAYS,
   TIMEOUTS,
   type Timeouts,
   WRITE_RATE,
   type WriteRate,
 } from './limits/constants';
-import { HASHING_POOL, HashingPool, type HashingPoolOptions } from './limits/hashing_pool';
 import { TurnBudget } from './limits/turn_budget';
-import { type PasswordCost, Passwords } from './passwords';
+import { type HashingJob, type PasswordCost, Passwords } from './passwords';
+import { PictureEncoder } from './pictures/encoding';
 import { clientErrorHandler, errorAnswers, frameworkErrors } from './plugins/errors';
 import { headers } from './plugins/headers';
 import { jsonBody } from './plugins/json_body';
 import { AJV_OPTIONS, schemaError } from './plugins/validation';
 import { apiRoutes } from './routes/api';
+import { hasBody } from './routes/context';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
@@ -34,7 +38,9 @@ export interface ServerOptions {
   /** the scrypt cost new password hashes are made at; the production cost by default */
   passwordCost?: PasswordCost;
   /** how many hashes run and wait at once; tests may also hold jobs */
-  hashing?: Partial<HashingPoolOptions>;
+  hashing?: Partial<BoundedQueueOptions<HashingJob>>;
+  /** how many pictures are decoded and wait at once */
+  pictureDecoding?: Partial<BoundedQueueOptions>;
   /** writes allowed per account; WRITE_RATE by default */
   writeRate?: WriteRate;
   /** proxies whose X-Forwarded-For is believed; none by default */
@@ -68,10 +74,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  // First of every request's steps, and again before its body is parsed, so
-  // a crowd arriving at once is handled over several turns of the loop.
+  // Each request is admitted once, where its work begins: one with a body
+  // when the body is parsed, any other first of its steps; so a crowd
+  // arriving at once is handled over several turns of the loop.
   const turns = new TurnBudget();
-  app.addHook('onRequest', (_request, _reply, done) => turns.admit(done));
+  app.addHook('onRequest', (request, _reply, done) =>
+    hasBody(request) ? done() : turns.admit(done),
+  );
   void app.register(headers);
   void app.register(jsonBody, { turns });
   void app.register(errorAnswers);
@@ -80,8 +89,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clock: { now, sessionDays: options.sessionDays ?? SESSION_DAYS },
     passwords: new Passwords(
       options.passwordCost,
-      new HashingPool({ ...HASHING_POOL, ...options.hashing }),
+      new BoundedQueue<HashingJob>({ ...HASHING, ...options.hashing }),
     ),
+    encoder: new PictureEncoder({ ...PICTURE_DECODING, ...options.pictureDecoding }),
     writeRate: options.writeRate ?? WRITE_RATE,
     publicUrl: options.publicUrl,
   });

@@ -1,5 +1,7 @@
 // Sizes the back-end accepts; each is checked before any costly work.
 
+import type { BoundedQueueOptions } from './bounded_queue';
+
 /** characters (code points) */
 export const MAX_MESSAGE = 5000;
 export const MAX_NAME = 100;
@@ -14,10 +16,17 @@ export const PICTURE_BODY_LIMIT = 20 * 1024 * 1024;
 /** pictures: the size a file may declare, and the longer side of what is stored */
 export const MAX_PICTURE_PIXELS = 50_000_000;
 export const PICTURE_SIDE = 640;
-/** pictures decoded at once; the others wait their turn */
-export const PICTURES_AT_ONCE = 2;
-/** pictures waiting for their turn; past that 503 */
-export const PICTURES_WAITING = 16;
+/**
+ * pictures decoded at once, and waiting for their turn (past that 503); a
+ * registration needs no session, and a file of a few KB can take a decoder
+ * most of a second
+ */
+export const PICTURE_DECODING: BoundedQueueOptions = { size: 2, queue: 16, waitMs: 10_000 };
+
+// libuv's default thread pool has four threads; more hashes at once would
+// only queue there, out of sight, and hold file work up. Each holds 32 MiB.
+/** password hashes computed at once, and waiting in each lane; past that 503 */
+export const HASHING: BoundedQueueOptions = { size: 4, queue: 16, waitMs: 10_000 };
 
 export const SESSION_DAYS = 30;
 

@@ -42,7 +42,8 @@ export const jsonBody = fp<{ turns: TurnBudget }>(
   async (app, { turns }) => {
     app.removeContentTypeParser('application/json');
     // Bodies that came in together are parsed, and their requests handled,
-    // a turn's budget at a time.
+    // a turn's budget at a time; this is where a request with a body is
+    // admitted to the turn budget (the others are at their first step).
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) =>
       turns.admit(() => parse(String(text), done)),
     );

@@ -4,6 +4,7 @@ import type { WriteRate } from '../limits/constants';
 import { LoginGuard } from '../limits/login_guard';
 import { limitWrites } from '../limits/write_rate';
 import type { Passwords } from '../passwords';
+import type { PictureEncoder } from '../pictures/encoding';
 import { convertOldPictures } from '../pictures/old_pictures';
 import { openStore } from '../store/open';
 import type { Store, StoreClock } from '../store/store';
@@ -19,6 +20,7 @@ export interface ApiOptions {
   database: string | Store;
   clock: StoreClock;
   passwords: Passwords;
+  encoder: PictureEncoder;
   writeRate: WriteRate;
   /** origin put in front of picture addresses; by default the address the request came in on */
   publicUrl?: string;
@@ -39,13 +41,14 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =>
       : options.database;
   app.addHook('onClose', () => store.close());
   app.decorateRequest('caller', null);
-  const removed = await convertOldPictures(store.pictures);
+  const removed = await convertOldPictures(store.pictures, options.encoder);
   if (removed > 0) app.log.warn(`${removed} stored pictures could not be decoded and were removed`);
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const context: RouteContext = {
     store,
     passwords: options.passwords,
+    encoder: options.encoder,
     countWrite: limitWrites(store, options.writeRate),
     origin: (request) => publicUrl ?? listenOrigin(request),
   };

@@ -12,7 +12,7 @@ import {
 } from '../limits/constants';
 import { limitLargeBodies } from '../limits/large_bodies';
 import { hashToken } from '../passwords';
-import { encodePicture } from '../pictures/encoding';
+import type { PictureEncoder } from '../pictures/encoding';
 import { decodePicture, type Picture } from '../pictures/picture';
 import type { PictureRow } from '../store/rows';
 import { ApiError, invalid, notFound } from '../text/api_error';
@@ -54,9 +54,12 @@ function pictureOf(data: string | null | undefined, errors: Errors): Picture | u
 }
 
 /** the picture as it is stored; decoded only once every other field is right */
-async function storedPicture(picture: Picture | undefined): Promise<PictureRow | undefined> {
+async function storedPicture(
+  encoder: PictureEncoder,
+  picture: Picture | undefined,
+): Promise<PictureRow | undefined> {
   if (picture === undefined) return undefined;
-  const encoded = await encodePicture(picture.data);
+  const encoded = await encoder.encode(picture.data);
   if ('picture' in encoded) return encoded.picture;
   throw invalid(
     'image_data',
@@ -101,7 +104,7 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, passwords, origin, countWrite },
+  { store, passwords, encoder, origin, countWrite },
 ) => {
   const signedIn = requireSession(store);
   const largeBodies = limitLargeBodies(LARGE_BODIES);
@@ -158,7 +161,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const sent = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
-      const picture = await storedPicture(sent);
+      const picture = await storedPicture(encoder, sent);
       // Behind log-ins in the hashing queue: registration needs no session.
       const passwordHash = await passwords.hash(password as string, 'later');
       // Taken meanwhile by a registration running at the same time.
@@ -188,7 +191,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const sent = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
-      const picture = await storedPicture(sent);
+      const picture = await storedPicture(encoder, sent);
       const passwordHash = password === undefined ? undefined : await passwords.hash(password);
       const keep = hashToken(sessionToken(request));
       await store.users.update(user.id, { name, passwordHash, picture }, keep);
