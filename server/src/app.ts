@@ -6,12 +6,14 @@ import {
   BODY_LIMIT,
   HASHING,
   PICTURE_DECODING,
+  REQUESTS_PER_CONNECTION,
   SESSION_DAYS,
   TIMEOUTS,
   type Timeouts,
   WRITE_RATE,
   type WriteRate,
 } from './limits/constants';
+import { limitRequestsPerConnection } from './limits/pipelined';
 import { TurnBudget } from './limits/turn_budget';
 import { type HashingJob, type PasswordCost, Passwords } from './passwords';
 import { PictureEncoder } from './pictures/encoding';
@@ -43,6 +45,8 @@ export interface ServerOptions {
   pictureDecoding?: Partial<BoundedQueueOptions>;
   /** writes allowed per account; WRITE_RATE by default */
   writeRate?: WriteRate;
+  /** requests one connection may have unanswered at once; REQUESTS_PER_CONNECTION by default */
+  requestsPerConnection?: number;
   /** proxies whose X-Forwarded-For is believed; none by default */
   trustProxy?: string[];
 }
@@ -78,6 +82,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // when the body is parsed, any other first of its steps; so a crowd
   // arriving at once is handled over several turns of the loop.
   const turns = new TurnBudget();
+  app.addHook(
+    'onRequest',
+    limitRequestsPerConnection(options.requestsPerConnection ?? REQUESTS_PER_CONNECTION),
+  );
   app.addHook('onRequest', (request, _reply, done) =>
     hasBody(request) ? done() : turns.admit(done),
   );

@@ -12,6 +12,11 @@ export const MAX_PASSWORD = 1024;
 /** request bodies, in bytes: the profile edit may carry a picture */
 export const BODY_LIMIT = 64 * 1024;
 export const PICTURE_BODY_LIMIT = 20 * 1024 * 1024;
+/** a log-in's: a login and a password of the longest sizes, in any script */
+export const LOGIN_BODY_LIMIT = 8 * 1024;
+
+/** requests one connection may have unanswered at once (pipelined); past that 429 and it closes */
+export const REQUESTS_PER_CONNECTION = 8;
 
 /** pictures: the size a file may declare, and the longer side of what is stored */
 export const MAX_PICTURE_PIXELS = 50_000_000;

@@ -16,7 +16,12 @@ export const errorAnswers = fp(
       }
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
-        return reply.code(413).send({ body: [tooLarge(limit)] });
+        // The rest of the body, and any request pipelined behind it, is
+        // dropped unread with the connection.
+        return reply
+          .code(413)
+          .header('connection', 'close')
+          .send({ body: [tooLarge(limit)] });
       }
       if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
         return reply.code(415).send({ 'content-type': [MSG.notJsonType] });

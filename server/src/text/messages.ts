@@ -29,6 +29,7 @@ export const MSG = {
   notJsonType: 'deve ser application/json',
   tooManyParts: 'tem partes demais',
   tooSlow: 'demorou demais',
+  tooManyAtOnce: 'são pedidos demais de uma vez nesta conexão',
   headersTooLarge: 'são grandes demais',
   internal: 'erro interno, tente novamente',
 } as const;

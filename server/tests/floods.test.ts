@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { describe, test } from 'node:test';
+
+import { LOGIN_BODY_LIMIT } from '../src/limits/constants';
+import { hashingGate } from './hashing.test';
+import { startServer, type TestServer } from './helpers';
+
+interface RawAnswer {
+  status: number;
+  head: string;
+  body: string;
+}
+
+/** the answers read from a connection until it closes, or until `ms` pass */
+function rawConnection(to: TestServer) {
+  const socket: Socket = connect(Number(new URL(to.base).port), '127.0.0.1');
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.on('error', () => undefined);
+  return {
+    socket,
+    write: (data: string) => socket.write(data),
+    /** every whole answer given by the time the connection closed, or `ms` passed */
+    async answers(ms = 5000): Promise<{ answers: RawAnswer[]; closed: boolean }> {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const ended = await Promise.race([
+        closed.then(() => true),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+      ]);
+      clearTimeout(timer);
+      const answers: RawAnswer[] = [];
+      let rest = Buffer.concat(chunks);
+      while (rest.subarray(0, 9).toString() === 'HTTP/1.1 ') {
+        const split = rest.indexOf('\r\n\r\n');
+        const head = rest.subarray(0, split).toString();
+        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+        const body = rest.subarray(split + 4, split + 4 + length).toString();
+        answers.push({ status: Number(head.slice(9, 12)), head, body });
+        rest = rest.subarray(split + 4 + length);
+      }
+      return { answers, closed: ended };
+    },
+  };
+}
+
+const logInRequest = (body: string, declared = Buffer.byteLength(body)) =>
+  `POST /sessions HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
+  `content-length: ${declared}\r\n\r\n${body}`;
+
+const logInBody = (login: string) => JSON.stringify({ login, password: 'wrong-password' });
+
+describe('requests pipelined on one connection', () => {
+  test('a log-in body over its size is refused from its length, unread, and the connection closes', async () => {
+    const server = await startServer();
+    try {
+      const connection = rawConnection(server);
+      // Only the headers of the large one are sent; its answer must not wait for the body.
+      connection.write(logInRequest('', LOGIN_BODY_LIMIT + 1));
+      connection.write(logInRequest(logInBody('behind')));
+      const { answers, closed } = await connection.answers();
+      assert.equal(closed, true);
+      assert.deepEqual(
+        answers.map(({ status }) => status),
+        [413],
+      );
+      assert.match(answers[0].head, /connection: close/i);
+      assert.deepEqual(JSON.parse(answers[0].body), {
+        body: ['é grande demais (máximo de 8 KiB)'],
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('past the bound of unanswered requests, the next is a 429 and the connection closes', async () => {
+    const gate = hashingGate();
+    const server = await startServer({
+      hashing: { size: 1, queue: 16, ...gate.options },
+      requestsPerConnection: 2,
+    });
+    try {
+      await server.user('piped');
+      gate.arm();
+      const connection = rawConnection(server);
+      for (let i = 0; i < 4; i++) connection.write(logInRequest(logInBody('piped')));
+      // Two are taken (one hashing, one waiting); the third is refused.
+      await gate.holding(1);
+      await gate.queued(1);
+      await gate.releaseAll(2);
+      const { answers, closed } = await connection.answers();
+      assert.equal(closed, true);
+      assert.deepEqual(
+        answers.map(({ status }) => status),
+        [401, 401, 429],
+      );
+      assert.match(answers[2].head, /connection: close/i);
+      assert.match(answers[2].head, /retry-after: 1/i);
+    } finally {
+      await server.close();
+    }
+  });
+});
