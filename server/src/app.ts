@@ -6,6 +6,7 @@ import {
   BODY_LIMIT,
   HASHING,
   PICTURE_DECODING,
+  type PictureDecoding,
   REQUESTS_PER_CONNECTION,
   SESSION_DAYS,
   TIMEOUTS,
@@ -41,8 +42,8 @@ export interface ServerOptions {
   passwordCost?: PasswordCost;
   /** how many hashes run and wait at once; tests may also hold jobs */
   hashing?: Partial<BoundedQueueOptions<HashingJob>>;
-  /** how many pictures are decoded and wait at once */
-  pictureDecoding?: Partial<BoundedQueueOptions>;
+  /** how many pictures are decoded and wait at once, for how long, and the shapes refused */
+  pictureDecoding?: Partial<PictureDecoding>;
   /** writes allowed per account; WRITE_RATE by default */
   writeRate?: WriteRate;
   /** requests one connection may have unanswered at once; REQUESTS_PER_CONNECTION by default */

@@ -22,11 +22,27 @@ export const REQUESTS_PER_CONNECTION = 8;
 export const MAX_PICTURE_PIXELS = 50_000_000;
 export const PICTURE_SIDE = 640;
 /**
- * pictures decoded at once, and waiting for their turn (past that 503); a
+ * Pictures decoded at once, and waiting for their turn (past that 503); a
  * registration needs no session, and a file of a few KB can take a decoder
- * most of a second
+ * seconds, so the time of one decode is bounded too, and shapes no photo has
+ * are refused before decoding (422).
  */
-export const PICTURE_DECODING: BoundedQueueOptions = { size: 2, queue: 16, waitMs: 10_000 };
+export interface PictureDecoding extends BoundedQueueOptions {
+  /** the longest one decode may take, in whole seconds (sharp counts no finer) */
+  seconds: number;
+  /** the longer side over the shorter; a panorama is some 6 */
+  sideRatio: number;
+  /** a progressive JPEG's scans; a camera writes about 10, each costs a pass */
+  jpegScans: number;
+}
+export const PICTURE_DECODING: PictureDecoding = {
+  size: 2,
+  queue: 16,
+  waitMs: 10_000,
+  seconds: 1,
+  sideRatio: 20,
+  jpegScans: 64,
+};
 
 // libuv's default thread pool has four threads; more hashes at once would
 // only queue there, out of sight, and hold file work up. Each holds 32 MiB.

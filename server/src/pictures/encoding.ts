@@ -2,9 +2,15 @@ import { createHash } from 'node:crypto';
 
 import sharp, { type Metadata } from 'sharp';
 
-import { BoundedQueue, type BoundedQueueOptions, QueueFull } from '../limits/bounded_queue';
-import { MAX_PICTURE_PIXELS, PICTURE_DECODING, PICTURE_SIDE } from '../limits/constants';
+import { BoundedQueue, QueueFull } from '../limits/bounded_queue';
+import {
+  MAX_PICTURE_PIXELS,
+  PICTURE_DECODING,
+  PICTURE_SIDE,
+  type PictureDecoding,
+} from '../limits/constants';
 import type { PictureRow } from '../store/rows';
+import { jpegScans } from './jpeg_scans';
 import { sniffImageType } from './picture';
 
 // Every stored picture is decoded and written anew: upright, without its
@@ -26,14 +32,23 @@ const FORMATS: Record<string, string> = {
   'image/webp': 'webp',
 };
 
-export type Encoded = { picture: PictureRow } | { refused: 'not a picture' | 'too many pixels' };
+export type Refusal = 'not a picture' | 'too many pixels' | 'odd shape' | 'too slow';
+
+export type Encoded = { picture: PictureRow } | { refused: Refusal };
+
+/** a shape no photo has, which can make a small file slow to decode */
+function oddShape(data: Buffer, declared: Metadata, limits: PictureDecoding): boolean {
+  const [longer, shorter] = [declared.width, declared.height].sort((a, b) => b - a);
+  if (longer > shorter * limits.sideRatio) return true;
+  return declared.format === 'jpeg' && jpegScans(data, limits.jpegScans) > limits.jpegScans;
+}
 
 /** decodes pictures a bounded number at once, with a bounded wait for the others */
 export class PictureEncoder {
   private readonly queue: BoundedQueue;
 
-  constructor(decoding: BoundedQueueOptions = PICTURE_DECODING) {
-    this.queue = new BoundedQueue(decoding, 500);
+  constructor(private readonly limits: PictureDecoding = PICTURE_DECODING) {
+    this.queue = new BoundedQueue(limits, 500);
   }
 
   /** the picture as it is stored and served, or why it cannot be */
@@ -54,10 +69,12 @@ export class PictureEncoder {
     if (declared.width * declared.height > MAX_PICTURE_PIXELS) {
       return { refused: 'too many pixels' };
     }
+    if (oddShape(data, declared, this.limits)) return { refused: 'odd shape' };
     try {
       const encoded = await this.queue.run('decode', 'first', () =>
         // Only the first frame of an animation is read.
         sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 })
+          .timeout({ seconds: this.limits.seconds })
           .autoOrient()
           .resize({
             width: PICTURE_SIDE,
@@ -71,6 +88,9 @@ export class PictureEncoder {
       return { picture: { contentType: STORED_TYPE, data: encoded } };
     } catch (error) {
       if (error instanceof QueueFull) throw error;
+      if (error instanceof Error && error.message.startsWith('timeout')) {
+        return { refused: 'too slow' };
+      }
       // Truncated or damaged pixel data: the decoder stops at the first fault.
       return { refused: 'not a picture' };
     }

@@ -12,7 +12,7 @@ import {
 } from '../limits/constants';
 import { limitLargeBodies } from '../limits/large_bodies';
 import { hashToken } from '../passwords';
-import type { PictureEncoder } from '../pictures/encoding';
+import type { PictureEncoder, Refusal } from '../pictures/encoding';
 import { decodePicture, type Picture } from '../pictures/picture';
 import type { PictureRow } from '../store/rows';
 import { ApiError, invalid, notFound } from '../text/api_error';
@@ -53,6 +53,13 @@ function pictureOf(data: string | null | undefined, errors: Errors): Picture | u
   return picture;
 }
 
+const REFUSALS: Record<Refusal, string> = {
+  'not a picture': MSG.badPicture,
+  'too many pixels': tooManyPixels(MAX_PICTURE_PIXELS),
+  'odd shape': MSG.oddPicture,
+  'too slow': MSG.slowPicture,
+};
+
 /** the picture as it is stored; decoded only once every other field is right */
 async function storedPicture(
   encoder: PictureEncoder,
@@ -61,10 +68,7 @@ async function storedPicture(
   if (picture === undefined) return undefined;
   const encoded = await encoder.encode(picture.data);
   if ('picture' in encoded) return encoded.picture;
-  throw invalid(
-    'image_data',
-    encoded.refused === 'too many pixels' ? tooManyPixels(MAX_PICTURE_PIXELS) : MSG.badPicture,
-  );
+  throw invalid('image_data', REFUSALS[encoded.refused]);
 }
 
 /** Either password key turns the change on; then both must be there and agree. */

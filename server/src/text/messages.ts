@@ -11,6 +11,8 @@ export const MSG = {
   badCharacters: 'contém caracteres inválidos',
   unseenInLogin: 'não pode ter espaços nem caracteres invisíveis ou de controle',
   badPicture: 'deve ser uma imagem PNG, JPEG, WebP ou GIF em Base64',
+  oddPicture: 'tem proporções ou camadas que nenhuma foto tem',
+  slowPicture: 'demorou demais para ser lida',
   badPage: 'deve ser um número inteiro de 0 a 1000000',
   badFeed: 'deve ser 0 ou 1',
   wrongLogin: 'ou senha inválidos',
