@@ -7,6 +7,8 @@ import {
   HASHING,
   PICTURE_DECODING,
   type PictureDecoding,
+  REGISTRATIONS,
+  type RegistrationRate,
   REQUESTS_PER_CONNECTION,
   SESSION_DAYS,
   TIMEOUTS,
@@ -46,6 +48,8 @@ export interface ServerOptions {
   pictureDecoding?: Partial<PictureDecoding>;
   /** writes allowed per account; WRITE_RATE by default */
   writeRate?: WriteRate;
+  /** registrations allowed per address and network block; REGISTRATIONS by default */
+  registrations?: Partial<RegistrationRate>;
   /** requests one connection may have unanswered at once; REQUESTS_PER_CONNECTION by default */
   requestsPerConnection?: number;
   /** proxies whose X-Forwarded-For is believed; none by default */
@@ -102,6 +106,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ),
     encoder: new PictureEncoder({ ...PICTURE_DECODING, ...options.pictureDecoding }),
     writeRate: options.writeRate ?? WRITE_RATE,
+    registrations: { ...REGISTRATIONS, ...options.registrations },
     publicUrl: options.publicUrl,
   });
   return app;

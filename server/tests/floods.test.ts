@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
 
 import { LOGIN_BODY_LIMIT } from '../src/limits/constants';
 import { hashingGate } from './hashing.test';
-import { startServer, type TestServer } from './helpers';
+import { PASSWORD, startServer, type TestServer } from './helpers';
 
 interface RawAnswer {
   status: number;
@@ -97,6 +98,47 @@ describe('requests pipelined on one connection', () => {
       );
       assert.match(answers[2].head, /connection: close/i);
       assert.match(answers[2].head, /retry-after: 1/i);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** a registration sent from a given loopback address: its status and Retry-After */
+function registerFrom(base: string, localAddress: string, login: string) {
+  const body = { login, name: 'R', password: PASSWORD, password_confirmation: PASSWORD };
+  return new Promise<[number, string | undefined]>((resolve, reject) => {
+    const req = request(
+      `${base}/users`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve([res.statusCode ?? 0, res.headers['retry-after']]));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('registrations', () => {
+  test('are bounded per address and per network block, 429 with Retry-After past either', async () => {
+    const server = await startServer({ registrations: { perAddress: 2, perBlock: 3 } });
+    try {
+      const tries: [string, number][] = [
+        ['127.0.0.1', 201],
+        ['127.0.0.1', 201],
+        ['127.0.0.1', 429],
+        // Another address of the block has the block's last place.
+        ['127.0.0.2', 201],
+        ['127.0.0.3', 429],
+        ['127.0.1.1', 201],
+      ];
+      for (const [n, [address, status]] of tries.entries()) {
+        const [answered, retryAfter] = await registerFrom(server.base, address, `member${n}`);
+        assert.equal(answered, status, `${n}: from ${address}`);
+        if (status === 429) assert.ok(Number(retryAfter) > 0, 'Retry-After');
+      }
     } finally {
       await server.close();
     }

@@ -76,6 +76,27 @@ export const WRITE_RATE: WriteRate = { limit: 30, windowMs: 60 * 1000 };
 /** for the seed and the browser journeys' back-end, which write faster than any person */
 export const UNLIMITED_WRITES: WriteRate = { limit: Infinity, windowMs: 60 * 1000 };
 
+/**
+ * registrations from one address, and from one network block (/24, /64),
+ * per window: enough for a school or an office behind one address; past that 429
+ */
+export interface RegistrationRate {
+  perAddress: number;
+  perBlock: number;
+  windowMs: number;
+}
+export const REGISTRATIONS: RegistrationRate = {
+  perAddress: 100,
+  perBlock: 300,
+  windowMs: 60 * 60 * 1000,
+};
+/** for the browser journeys' back-end, which registers faster than any office */
+export const UNLIMITED_REGISTRATIONS: RegistrationRate = {
+  ...REGISTRATIONS,
+  perAddress: Infinity,
+  perBlock: Infinity,
+};
+
 /** search texts, in characters (code points) */
 export const MAX_SEARCH = 200;
 

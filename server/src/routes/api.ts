@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { WriteRate } from '../limits/constants';
+import type { RegistrationRate, WriteRate } from '../limits/constants';
 import { LoginGuard } from '../limits/login_guard';
+import { registrationCounter } from '../limits/registrations';
 import { limitWrites } from '../limits/write_rate';
 import type { Passwords } from '../passwords';
 import type { PictureEncoder } from '../pictures/encoding';
@@ -22,6 +23,7 @@ export interface ApiOptions {
   passwords: Passwords;
   encoder: PictureEncoder;
   writeRate: WriteRate;
+  registrations: RegistrationRate;
   /** origin put in front of picture addresses; by default the address the request came in on */
   publicUrl?: string;
 }
@@ -50,6 +52,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     passwords: options.passwords,
     encoder: options.encoder,
     countWrite: limitWrites(store, options.writeRate),
+    countRegistration: registrationCounter(store, options.registrations),
     origin: (request) => publicUrl ?? listenOrigin(request),
   };
   await app.register(sessionRoutes, { ...context, guard: new LoginGuard(store.tries) });

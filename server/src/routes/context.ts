@@ -22,6 +22,8 @@ export interface RouteContext {
   encoder: PictureEncoder;
   /** counts the caller's write, after the session check; 429 past the rate */
   countWrite: onRequestAsyncHookHandler;
+  /** counts a registration from the address; 429 past the rate */
+  countRegistration: (address: string) => Promise<void>;
   /** origin put in front of picture addresses */
   origin(request: FastifyRequest): string;
 }

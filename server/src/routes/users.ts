@@ -108,7 +108,7 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, passwords, encoder, origin, countWrite },
+  { store, passwords, encoder, origin, countWrite, countRegistration },
 ) => {
   const signedIn = requireSession(store);
   const largeBodies = limitLargeBodies(LARGE_BODIES);
@@ -165,6 +165,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const sent = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
+      // Counted before the costly part: the picture and the hash.
+      await countRegistration(request.ip);
       const picture = await storedPicture(encoder, sent);
       // Behind log-ins in the hashing queue: registration needs no session.
       const passwordHash = await passwords.hash(password as string, 'later');

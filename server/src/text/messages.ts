@@ -17,6 +17,7 @@ export const MSG = {
   badFeed: 'deve ser 0 ou 1',
   wrongLogin: 'ou senha inválidos',
   tooManyTries: 'teve tentativas demais; tente de novo mais tarde',
+  tooManyRegistrations: 'foram contas demais criadas daqui; tente de novo mais tarde',
   tooManyWrites: 'foram ações demais em pouco tempo; tente de novo em instantes',
   busy: 'está ocupado; tente de novo em instantes',
   tooManyUploads: 'há envios demais agora; tente de novo em instantes',
