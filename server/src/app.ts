@@ -5,18 +5,23 @@ import { BoundedQueue, type BoundedQueueOptions } from './limits/bounded_queue';
 import {
   BODY_LIMIT,
   HASHING,
+  LARGE_BODIES,
+  type LargeBodyLimits,
+  LEAST_UPLOAD_RATE,
   PICTURE_DECODING,
   type PictureDecoding,
-  REGISTRATIONS,
   type RegistrationRate,
+  REGISTRATIONS,
   REQUESTS_PER_CONNECTION,
   SESSION_DAYS,
   TIMEOUTS,
   type Timeouts,
+  type UploadRate,
   WRITE_RATE,
   type WriteRate,
 } from './limits/constants';
 import { limitRequestsPerConnection } from './limits/pipelined';
+import { cutSlowBodies } from './limits/slow_bodies';
 import { TurnBudget } from './limits/turn_budget';
 import { type HashingJob, type PasswordCost, Passwords } from './passwords';
 import { PictureEncoder } from './pictures/encoding';
@@ -48,6 +53,10 @@ export interface ServerOptions {
   pictureDecoding?: Partial<PictureDecoding>;
   /** writes allowed per account; WRITE_RATE by default */
   writeRate?: WriteRate;
+  /** bodies above the small limit read at once: in all, per account, per address */
+  largeBodies?: Partial<LargeBodyLimits>;
+  /** the least rate a body must keep arriving at after its first seconds; LEAST_UPLOAD_RATE by default */
+  uploadRate?: Partial<UploadRate>;
   /** registrations allowed per address and network block; REGISTRATIONS by default */
   registrations?: Partial<RegistrationRate>;
   /** requests one connection may have unanswered at once; REQUESTS_PER_CONNECTION by default */
@@ -94,6 +103,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onRequest', (request, _reply, done) =>
     hasBody(request) ? done() : turns.admit(done),
   );
+  app.addHook('preParsing', cutSlowBodies({ ...LEAST_UPLOAD_RATE, ...options.uploadRate }));
   void app.register(headers);
   void app.register(jsonBody, { turns });
   void app.register(errorAnswers);
@@ -107,6 +117,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     encoder: new PictureEncoder({ ...PICTURE_DECODING, ...options.pictureDecoding }),
     writeRate: options.writeRate ?? WRITE_RATE,
     registrations: { ...REGISTRATIONS, ...options.registrations },
+    largeBodies: { ...LARGE_BODIES, ...options.largeBodies },
     publicUrl: options.publicUrl,
   });
   return app;

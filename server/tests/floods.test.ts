@@ -144,3 +144,68 @@ describe('registrations', () => {
     }
   });
 });
+
+/** a profile edit declaring `declared` bytes, from an address, its body sent as the test says */
+function upload(to: TestServer, token: string, declared: number, localAddress = '127.0.0.1') {
+  const socket = connect({ port: Number(new URL(to.base).port), host: '127.0.0.1', localAddress });
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  socket.on('error', () => undefined);
+  const status = new Promise<number>((resolve) =>
+    socket.on('close', () => resolve(Number(/^HTTP\/1.1 (\d+)/.exec(text)?.[1] ?? 0))),
+  );
+  socket.write(
+    `PATCH /users/me HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
+      `x-session-token: ${token}\r\ncontent-length: ${declared}\r\n\r\n`,
+  );
+  return { socket, status, answered: () => text !== '' };
+}
+
+describe('slow uploads', () => {
+  test('a body that stops coming after its first seconds is cut with 408; one that keeps coming is read', async () => {
+    const server = await startServer({ uploadRate: { bytesPerSecond: 1024, graceMs: 1000 } });
+    try {
+      const token = await server.user('dripper');
+      const body = JSON.stringify({ name: 'N', image_data: 'A'.repeat(12 * 1024) });
+      const paces: [string, number, number][] = [
+        // [what, bytes every 250 ms, answer]
+        ['4 KiB a second', 1024, 422],
+        ['a byte every 250 ms', 1, 408],
+      ];
+      for (const [what, bytes, expected] of paces) {
+        const sending = upload(server, token, body.length);
+        for (let at = 0; at < body.length && !sending.answered(); at += bytes) {
+          sending.socket.write(body.slice(at, at + bytes));
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        sending.socket.end();
+        assert.equal(await sending.status, expected, what);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('one address holds a bounded share of the large-body places, whatever its accounts', async () => {
+    const server = await startServer({
+      largeBodies: { inFlight: 8, perUser: 2, perAddress: 3 },
+    });
+    const held: ReturnType<typeof upload>[] = [];
+    try {
+      const tokens = [await server.user('first'), await server.user('second')];
+      const big = 1024 * 1024;
+      for (const token of [tokens[0], tokens[0], tokens[1]]) held.push(upload(server, token, big));
+      const refused = upload(server, tokens[1], big);
+      held.push(refused);
+      assert.equal(await refused.status, 503);
+      // From elsewhere, the same account's upload is taken and read.
+      const body = JSON.stringify({ name: 'N', image_data: 'A'.repeat(100_000) });
+      const elsewhere = upload(server, tokens[1], body.length, '127.0.0.2');
+      elsewhere.socket.end(body);
+      assert.equal(await elsewhere.status, 422, 'read, and found no picture');
+    } finally {
+      for (const { socket } of held) socket.destroy();
+      await server.close();
+    }
+  });
+});

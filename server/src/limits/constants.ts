@@ -100,15 +100,27 @@ export const UNLIMITED_REGISTRATIONS: RegistrationRate = {
 /** search texts, in characters (code points) */
 export const MAX_SEARCH = 200;
 
-/** bodies above BODY_LIMIT being read at once, in all and from one account; more are answered 503 */
-export const LARGE_BODIES: LargeBodyLimits = { inFlight: 8, perUser: 2 };
+/** bodies above BODY_LIMIT being read at once, in all, from one account and from one address; more are answered 503 */
+export const LARGE_BODIES: LargeBodyLimits = { inFlight: 8, perUser: 2, perAddress: 4 };
 
 export interface LargeBodyLimits {
   /** from everyone together */
   inFlight: number;
   /** from one account, so one person's slow uploads cannot hold every place */
   perUser: number;
+  /** from one address, so neither can one person's many accounts */
+  perAddress: number;
 }
+
+/**
+ * the least rate a body must keep arriving at once its first seconds are
+ * over; far below any phone link that works. Slower: 408, and the connection closes
+ */
+export interface UploadRate {
+  bytesPerSecond: number;
+  graceMs: number;
+}
+export const LEAST_UPLOAD_RATE: UploadRate = { bytesPerSecond: 4 * 1024, graceMs: 5000 };
 
 export interface Timeouts {
   /** a connection with nothing moving */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { RegistrationRate, WriteRate } from '../limits/constants';
+import type { LargeBodyLimits, RegistrationRate, WriteRate } from '../limits/constants';
 import { LoginGuard } from '../limits/login_guard';
 import { registrationCounter } from '../limits/registrations';
 import { limitWrites } from '../limits/write_rate';
@@ -24,6 +24,7 @@ export interface ApiOptions {
   encoder: PictureEncoder;
   writeRate: WriteRate;
   registrations: RegistrationRate;
+  largeBodies: LargeBodyLimits;
   /** origin put in front of picture addresses; by default the address the request came in on */
   publicUrl?: string;
 }
@@ -52,6 +53,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     passwords: options.passwords,
     encoder: options.encoder,
     countWrite: limitWrites(store, options.writeRate),
+    largeBodies: options.largeBodies,
     countRegistration: registrationCounter(store, options.registrations),
     origin: (request) => publicUrl ?? listenOrigin(request),
   };

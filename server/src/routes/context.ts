@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
+import type { LargeBodyLimits } from '../limits/constants';
 import { hashToken, type Passwords } from '../passwords';
 import type { PictureEncoder } from '../pictures/encoding';
 import type { UserRow } from '../store/rows';
@@ -22,6 +23,8 @@ export interface RouteContext {
   encoder: PictureEncoder;
   /** counts the caller's write, after the session check; 429 past the rate */
   countWrite: onRequestAsyncHookHandler;
+  /** bodies above the small limit read at once; 503 past them */
+  largeBodies: LargeBodyLimits;
   /** counts a registration from the address; 429 past the rate */
   countRegistration: (address: string) => Promise<void>;
   /** origin put in front of picture addresses */

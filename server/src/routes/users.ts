@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import {
-  LARGE_BODIES,
   MAX_LOGIN,
   MAX_NAME,
   MAX_PASSWORD,
@@ -108,10 +107,10 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, passwords, encoder, origin, countWrite, countRegistration },
+  { store, passwords, encoder, origin, countWrite, countRegistration, largeBodies },
 ) => {
   const signedIn = requireSession(store);
-  const largeBodies = limitLargeBodies(LARGE_BODIES);
+  const largeBodiesHeld = limitLargeBodies(largeBodies);
 
   app.get(
     '/users',
@@ -184,7 +183,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/users/me',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
-      onRequest: [signedIn, countWrite, largeBodies],
+      onRequest: [signedIn, countWrite, largeBodiesHeld],
       schema: { body: BodyOf(ProfileFields), response: answers({ 200: UserSchema }) },
     },
     async (request, reply) => {
