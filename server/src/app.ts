@@ -40,6 +40,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** pino level ("info", "warn", ...); no logging when absent */
   logLevel?: string;
+  /** where the log lines go; standard output by default */
+  logStream?: { write(line: string): void };
   /** days without use after which a session ends */
   sessionDays?: number;
   /** the clock sessions and log-in tries are timed by */
@@ -71,7 +73,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     // Request logs name the method, path and address only, never headers,
     // so no token reaches them.
-    logger: options.logLevel ? { level: options.logLevel } : false,
+    logger: options.logLevel ? { level: options.logLevel, stream: options.logStream } : false,
     bodyLimit: BODY_LIMIT,
     // request.ip is the client's address; from a listed proxy, the one it forwarded.
     trustProxy: options.trustProxy ?? false,

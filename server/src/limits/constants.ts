@@ -51,6 +51,9 @@ export const HASHING: BoundedQueueOptions = { size: 4, queue: 16, waitMs: 10_000
 
 export const SESSION_DAYS = 30;
 
+/** seconds a client is told to wait while the database is out of reach, busy or full */
+export const UNAVAILABLE_RETRY_AFTER_S = 5;
+
 /** records in one page of a list */
 export const PAGE_SIZE = 20;
 

@@ -20,6 +20,7 @@ export const MSG = {
   tooManyRegistrations: 'foram contas demais criadas daqui; tente de novo mais tarde',
   tooManyWrites: 'foram ações demais em pouco tempo; tente de novo em instantes',
   busy: 'está ocupado; tente de novo em instantes',
+  unavailable: 'está indisponível agora; tente de novo em instantes',
   tooManyUploads: 'há envios demais agora; tente de novo em instantes',
   sessionEnded: 'é inválido ou expirou',
   selfFollow: 'não pode seguir a si mesmo',
