@@ -18,16 +18,27 @@ import { ApiError, invalid, notFound } from '../text/api_error';
 import { fold } from '../text/fold';
 import { MSG, tooLong, tooManyPixels, tooShort } from '../text/messages';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
-import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } from './schemas';
+import {
+  BodyOf,
+  LoginParams,
+  matchesNothing,
+  PageQuery,
+  PictureField,
+  SearchQuery,
+  TextField,
+} from './schemas';
 import { answers, PostSchema, toPostJson, toUserJson, UserSchema } from './wire';
 
 type Errors = Record<string, string[]>;
 
 const isBlank = (text: string): boolean => text.trim().length === 0;
 
-// White space, control and format characters (zero-width ones among them)
-// would make logins that look alike but differ.
-const UNSEEN = /[\p{White_Space}\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// White space, control and format characters (zero-width ones among them),
+// the code points a font draws as nothing (joiners, variation selectors,
+// Hangul fillers, the blank Braille pattern), and marks with nothing to sit
+// on would make logins that look alike, or look empty, but differ.
+const UNSEEN = /[\p{White_Space}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
+const MARKS_ONLY = /^\p{M}+$/u;
 
 /** what is wrong with a new login, if anything */
 async function loginError(
@@ -37,7 +48,7 @@ async function loginError(
   if (isBlank(login)) return MSG.blank;
   // Composing may lengthen a text; a login longer than this could not log in.
   if ([...login].length > MAX_LOGIN) return tooLong(MAX_LOGIN);
-  if (UNSEEN.test(login)) return MSG.unseenInLogin;
+  if (UNSEEN.test(login) || MARKS_ONLY.test(login)) return MSG.unseenInLogin;
   // Path segments that a URL would resolve away, so no address could reach them.
   if (login === '.' || login === '..') return MSG.invalid;
   // "me" addresses the caller's own profile, so nobody can own it.
@@ -120,6 +131,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     },
     async (request) => {
       const { page, search } = request.query;
+      if (search !== undefined && matchesNothing(search)) return [];
       const users = await store.users.list(me(request).id, Number(page ?? 0), search);
       return users.map((user) => toUserJson(user, origin(request)));
     },
