@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { answerBeforeReset } from './limits/answer_in_time';
 import { BoundedQueue, type BoundedQueueOptions } from './limits/bounded_queue';
 import {
   BODY_LIMIT,
@@ -105,6 +106,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onRequest', (request, _reply, done) =>
     hasBody(request) ? done() : turns.admit(done),
   );
+  app.addHook('onRequest', answerBeforeReset());
   app.addHook('preParsing', cutSlowBodies({ ...LEAST_UPLOAD_RATE, ...options.uploadRate }));
   void app.register(headers);
   void app.register(jsonBody, { turns });

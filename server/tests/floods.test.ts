@@ -209,3 +209,35 @@ describe('slow uploads', () => {
     }
   });
 });
+
+describe("a request that waits past its connection's idle time", () => {
+  test('is answered 503 with Retry-After, never reset without an answer', async () => {
+    const gate = hashingGate();
+    const server = await startServer({
+      hashing: gate.options,
+      timeouts: { idleMs: 1000 },
+    });
+    try {
+      await server.user('waiting');
+      gate.arm();
+      const connection = rawConnection(server);
+      connection.write(logInRequest(logInBody('waiting')));
+      await gate.holding(1);
+      const { answers, closed } = await connection.answers();
+      assert.equal(closed, true);
+      assert.deepEqual(
+        answers.map(({ status }) => status),
+        [503],
+      );
+      assert.match(answers[0].head, /retry-after: \d+/i);
+      assert.deepEqual(JSON.parse(answers[0].body), {
+        server: ['está ocupado; tente de novo em instantes'],
+      });
+      // The log-in's own work ends later, its answer already given.
+      await gate.releaseAll(1);
+      assert.equal((await server.call('GET', 'users/me')).status, 401);
+    } finally {
+      await server.close();
+    }
+  });
+});
