@@ -188,7 +188,7 @@ describe('slow uploads', () => {
 
   test('one address holds a bounded share of the large-body places, whatever its accounts', async () => {
     const server = await startServer({
-      largeBodies: { inFlight: 8, perUser: 2, perAddress: 3 },
+      largeBodies: { inFlight: 8, perUser: 2, perAddress: 3, bytes: Infinity },
     });
     const held: ReturnType<typeof upload>[] = [];
     try {
@@ -241,3 +241,42 @@ describe("a request that waits past its connection's idle time", () => {
     }
   });
 });
+
+describe('large bodies together', () => {
+  test('hold a bounded number of bytes at once; one alone is always taken', async () => {
+    const server = await startServer({ largeBodies: { bytes: 3 * 1024 * 1024 } });
+    const held: ReturnType<typeof upload>[] = [];
+    try {
+      const tokens = [
+        await server.user('one'),
+        await server.user('two'),
+        await server.user('three'),
+      ];
+      const mib = 1024 * 1024;
+      const alone = upload(server, tokens[0], 4 * mib);
+      assert.equal(await refusedWithin(alone, held), 0, 'one alone is read');
+      assert.equal(await refusedWithin(upload(server, tokens[1], 70 * 1024), held), 503);
+      alone.socket.destroy();
+      // Freed: 2 MiB and then 1 MiB fit, a further 70 KiB does not.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(await refusedWithin(upload(server, tokens[0], 2 * mib), held), 0);
+      assert.equal(await refusedWithin(upload(server, tokens[1], mib), held), 0);
+      assert.equal(await refusedWithin(upload(server, tokens[2], 70 * 1024), held), 503);
+    } finally {
+      for (const { socket } of held) socket.destroy();
+      await server.close();
+    }
+  });
+});
+
+/** the status of an upload answered at once, or 0 when it is still being read after a while */
+async function refusedWithin(
+  sending: ReturnType<typeof upload>,
+  held: ReturnType<typeof upload>[],
+) {
+  held.push(sending);
+  return Promise.race([
+    sending.status,
+    new Promise<number>((resolve) => setTimeout(() => resolve(0), 500)),
+  ]);
+}

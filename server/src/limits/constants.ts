@@ -104,7 +104,12 @@ export const UNLIMITED_REGISTRATIONS: RegistrationRate = {
 export const MAX_SEARCH = 200;
 
 /** bodies above BODY_LIMIT being read at once, in all, from one account and from one address; more are answered 503 */
-export const LARGE_BODIES: LargeBodyLimits = { inFlight: 8, perUser: 2, perAddress: 4 };
+export const LARGE_BODIES: LargeBodyLimits = {
+  inFlight: 8,
+  perUser: 2,
+  perAddress: 4,
+  bytes: 48 * 1024 * 1024,
+};
 
 export interface LargeBodyLimits {
   /** from everyone together */
@@ -113,6 +118,12 @@ export interface LargeBodyLimits {
   perUser: number;
   /** from one address, so neither can one person's many accounts */
   perAddress: number;
+  /**
+   * their declared bytes together (a body of unknown length counts as the
+   * largest): a photo's body is held as text, then as parsed text, then as
+   * bytes, so this bounds what they take of the memory at once
+   */
+  bytes: number;
 }
 
 /**

@@ -2,13 +2,14 @@ import type { onRequestHookHandler } from 'fastify';
 
 import { ApiError } from '../text/api_error';
 import { MSG } from '../text/messages';
-import { BODY_LIMIT, type LargeBodyLimits } from './constants';
+import { BODY_LIMIT, type LargeBodyLimits, PICTURE_BODY_LIMIT } from './constants';
 
 /**
  * Bodies above the small limit (a picture's) are read whole before they are
  * judged; only this many may be on their way in at once, so many of them
  * cannot fill the memory, and only a few from one account, so one person's
- * slow uploads (nor one address's) cannot hold every place. Checked when the headers and the
+ * slow uploads (nor one address's) cannot hold every place; and only so
+ * many bytes of them together. Checked when the headers and the
  * session are in, before any of the body is read; a body of unknown length
  * counts as a large one.
  */
@@ -16,8 +17,10 @@ export function limitLargeBodies({
   inFlight,
   perUser,
   perAddress,
+  bytes,
 }: LargeBodyLimits): onRequestHookHandler {
   let reading = 0;
+  let bytesHeld = 0;
   const readingFor = new Counts<number>();
   const readingFrom = new Counts<string>();
   return (request, reply, done) => {
@@ -31,8 +34,10 @@ export function limitLargeBodies({
     }
     const userId = request.caller?.id ?? 0;
     const { ip } = request;
+    const size = Number.isNaN(length) ? PICTURE_BODY_LIMIT : length;
     if (
       reading >= inFlight ||
+      (reading > 0 && bytesHeld + size > bytes) ||
       readingFor.of(userId) >= perUser ||
       readingFrom.of(ip) >= perAddress
     ) {
@@ -42,10 +47,12 @@ export function limitLargeBodies({
       return;
     }
     reading += 1;
+    bytesHeld += size;
     readingFor.add(userId, 1);
     readingFrom.add(ip, 1);
     reply.raw.once('close', () => {
       reading -= 1;
+      bytesHeld -= size;
       readingFor.add(userId, -1);
       readingFrom.add(ip, -1);
     });

@@ -26,17 +26,6 @@ export const errorAnswers = fp(
       if (error instanceof ApiError) {
         return reply.code(error.status).headers(error.headers).send(error.errors);
       }
-      if (isUnavailable(error)) {
-        if (outageSince === undefined) {
-          outageSince = Date.now();
-          const { code } = error as { code?: string };
-          request.log.error({ code, message: error.message }, 'the database is unavailable');
-        }
-        return reply
-          .code(503)
-          .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S))
-          .send({ server: [MSG.unavailable] });
-      }
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
         // The rest of the body, and any request pipelined behind it, is
@@ -53,6 +42,18 @@ export const errorAnswers = fp(
       if (status >= 400 && status < 500) {
         return reply.code(status).send({ request: [MSG.invalid] });
       }
+      if (isUnavailable(error)) {
+        if (outageSince === undefined) {
+          outageSince = Date.now();
+          const { code } = error as { code?: string };
+          request.log.error({ code, message: error.message }, 'the database is unavailable');
+        }
+        return reply
+          .code(503)
+          .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S))
+          .send({ server: [MSG.unavailable] });
+      }
+
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ server: [MSG.internal] });
     });

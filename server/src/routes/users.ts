@@ -174,6 +174,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, true);
       const sent = pictureOf(body.image_data, errors);
+      // The Base64 (a photo's 13 MB) is let go once decoded.
+      body.image_data = undefined;
       throwIfAny(errors);
 
       // Counted before the costly part: the picture and the hash.
@@ -206,6 +208,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, false);
       const sent = pictureOf(body.image_data, errors);
+      // The Base64 (a photo's 13 MB) is let go once decoded.
+      body.image_data = undefined;
       throwIfAny(errors);
 
       const picture = await storedPicture(encoder, sent);
