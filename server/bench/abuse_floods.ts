@@ -198,9 +198,10 @@ export async function floodProbes(database: string): Promise<void> {
     'camera burst: 20 accounts each sending a camera photo at once, 3 times',
     database,
     async ({ target }) => {
-      const tokens = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => logIn(target, `user${40 + i}`, loopback(10, i))),
-      );
+      // One after another: twenty log-ins at once would be a burst of their own.
+      const tokens: string[] = [];
+      for (let i = 0; i < 20; i++)
+        tokens.push(await logIn(target, `user${40 + i}`, loopback(10, i)));
       const replies: Reply[] = [];
       for (let burst = 0; burst < 3; burst++) {
         replies.push(
