@@ -9,7 +9,7 @@ import { type Browser, chromium, type Locator, type Page } from 'playwright-core
 
 import { buildWeb } from '../scripts/build_web.mjs';
 import { buildServer } from '../server/src/app';
-import { UNLIMITED_WRITES } from '../server/src/limits/constants';
+import { UNLIMITED_REGISTRATIONS, UNLIMITED_WRITES } from '../server/src/limits/constants';
 import type { PostJson as ApiPost, UserJson as ApiUser } from '../server/src/routes/wire';
 import { CHEAP_PASSWORD_COST } from '../server/tests/helpers';
 
@@ -32,6 +32,7 @@ export async function startBackend(): Promise<Backend> {
     database: ':memory:',
     passwordCost: CHEAP_PASSWORD_COST,
     writeRate: UNLIMITED_WRITES,
+    registrations: UNLIMITED_REGISTRATIONS,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, close: () => app.close() };

@@ -2,7 +2,7 @@
 // users saw meanwhile: GET p50/p99, log-in p95, the server's longest
 // event-loop stall and its resident memory growth, beside the same figures
 // with no attack. Every attack is bounded in count and time; the whole run
-// takes about five minutes. Figures only, not a test.
+// takes about ten minutes. Figures only, not a test.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import {
   WIDE_FOLLOWS,
   wordySearch,
 } from './abuse_db';
+import { floodProbes } from './abuse_floods';
 import { loopback, type Reply } from './abuse_http';
 import {
   DRAIN_MS,
@@ -265,6 +266,8 @@ async function main(): Promise<void> {
       }
       return `searches: ${tally(replies)}; synchronous=${server.synchronous} on a later start (2 = FULL)`;
     });
+
+    await floodProbes(database);
 
     printTable();
   } finally {

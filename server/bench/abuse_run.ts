@@ -223,6 +223,20 @@ export async function probe(
   await server.stop();
 }
 
+/** a probe's result without the honest figures: one run outside the server process */
+export function note(name: string, result: string): void {
+  rows.push({
+    probe: name,
+    result,
+    getP50: NaN,
+    getP99: NaN,
+    loginP95: NaN,
+    stallMs: NaN,
+    rssGrowth: NaN,
+  });
+  console.log(`- ${name}: ${result}`);
+}
+
 /** `clients` loops of `step` until `ms` pass or `total` steps were taken */
 export async function flood(clients: number, ms: number, step: (n: number) => Promise<Reply>) {
   const going = until(ms);

@@ -1,22 +1,37 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { answerBeforeReset } from './limits/answer_in_time';
+import { BoundedQueue, type BoundedQueueOptions } from './limits/bounded_queue';
 import {
   BODY_LIMIT,
+  HASHING,
+  LARGE_BODIES,
+  type LargeBodyLimits,
+  LEAST_UPLOAD_RATE,
+  PICTURE_DECODING,
+  type PictureDecoding,
+  type RegistrationRate,
+  REGISTRATIONS,
+  REQUESTS_PER_CONNECTION,
   SESSION_DAYS,
   TIMEOUTS,
   type Timeouts,
+  type UploadRate,
   WRITE_RATE,
   type WriteRate,
 } from './limits/constants';
-import { HASHING_POOL, HashingPool, type HashingPoolOptions } from './limits/hashing_pool';
+import { limitRequestsPerConnection } from './limits/pipelined';
+import { cutSlowBodies } from './limits/slow_bodies';
 import { TurnBudget } from './limits/turn_budget';
-import { type PasswordCost, Passwords } from './passwords';
+import { type HashingJob, type PasswordCost, Passwords } from './passwords';
+import { PictureEncoder } from './pictures/encoding';
 import { clientErrorHandler, errorAnswers, frameworkErrors } from './plugins/errors';
 import { headers } from './plugins/headers';
 import { jsonBody } from './plugins/json_body';
 import { AJV_OPTIONS, schemaError } from './plugins/validation';
 import { apiRoutes } from './routes/api';
+import { hasBody } from './routes/context';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
@@ -26,6 +41,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** pino level ("info", "warn", ...); no logging when absent */
   logLevel?: string;
+  /** where the log lines go; standard output by default */
+  logStream?: { write(line: string): void };
   /** days without use after which a session ends */
   sessionDays?: number;
   /** the clock sessions and log-in tries are timed by */
@@ -34,9 +51,19 @@ export interface ServerOptions {
   /** the scrypt cost new password hashes are made at; the production cost by default */
   passwordCost?: PasswordCost;
   /** how many hashes run and wait at once; tests may also hold jobs */
-  hashing?: Partial<HashingPoolOptions>;
+  hashing?: Partial<BoundedQueueOptions<HashingJob>>;
+  /** how many pictures are decoded and wait at once, for how long, and the shapes refused */
+  pictureDecoding?: Partial<PictureDecoding>;
   /** writes allowed per account; WRITE_RATE by default */
   writeRate?: WriteRate;
+  /** bodies above the small limit read at once: in all, per account, per address */
+  largeBodies?: Partial<LargeBodyLimits>;
+  /** the least rate a body must keep arriving at after its first seconds; LEAST_UPLOAD_RATE by default */
+  uploadRate?: Partial<UploadRate>;
+  /** registrations allowed per address and network block; REGISTRATIONS by default */
+  registrations?: Partial<RegistrationRate>;
+  /** requests one connection may have unanswered at once; REQUESTS_PER_CONNECTION by default */
+  requestsPerConnection?: number;
   /** proxies whose X-Forwarded-For is believed; none by default */
   trustProxy?: string[];
 }
@@ -47,7 +74,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     // Request logs name the method, path and address only, never headers,
     // so no token reaches them.
-    logger: options.logLevel ? { level: options.logLevel } : false,
+    logger: options.logLevel ? { level: options.logLevel, stream: options.logStream } : false,
     bodyLimit: BODY_LIMIT,
     // request.ip is the client's address; from a listed proxy, the one it forwarded.
     trustProxy: options.trustProxy ?? false,
@@ -68,10 +95,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  // First of every request's steps, and again before its body is parsed, so
-  // a crowd arriving at once is handled over several turns of the loop.
+  // Each request is admitted once, where its work begins: one with a body
+  // when the body is parsed, any other first of its steps; so a crowd
+  // arriving at once is handled over several turns of the loop.
   const turns = new TurnBudget();
-  app.addHook('onRequest', (_request, _reply, done) => turns.admit(done));
+  app.addHook(
+    'onRequest',
+    limitRequestsPerConnection(options.requestsPerConnection ?? REQUESTS_PER_CONNECTION),
+  );
+  app.addHook('onRequest', (request, _reply, done) =>
+    hasBody(request) ? done() : turns.admit(done),
+  );
+  app.addHook('onRequest', answerBeforeReset());
+  app.addHook('preParsing', cutSlowBodies({ ...LEAST_UPLOAD_RATE, ...options.uploadRate }));
   void app.register(headers);
   void app.register(jsonBody, { turns });
   void app.register(errorAnswers);
@@ -80,9 +116,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clock: { now, sessionDays: options.sessionDays ?? SESSION_DAYS },
     passwords: new Passwords(
       options.passwordCost,
-      new HashingPool({ ...HASHING_POOL, ...options.hashing }),
+      new BoundedQueue<HashingJob>({ ...HASHING, ...options.hashing }),
     ),
+    encoder: new PictureEncoder({ ...PICTURE_DECODING, ...options.pictureDecoding }),
     writeRate: options.writeRate ?? WRITE_RATE,
+    registrations: { ...REGISTRATIONS, ...options.registrations },
+    largeBodies: { ...LARGE_BODIES, ...options.largeBodies },
     publicUrl: options.publicUrl,
   });
   return app;

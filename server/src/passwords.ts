@@ -1,6 +1,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import { type HashingLane, HashingPool } from './limits/hashing_pool';
+import { BoundedQueue, type Lane } from './limits/bounded_queue';
+import { HASHING } from './limits/constants';
+
+export type HashingJob = 'hash' | 'verify';
 
 export interface PasswordCost {
   /** CPU and memory cost, a power of two */
@@ -36,7 +39,7 @@ export class Passwords {
 
   constructor(
     private readonly cost: PasswordCost = PASSWORD_COST,
-    private readonly pool = new HashingPool(),
+    private readonly pool = new BoundedQueue<HashingJob>(HASHING),
   ) {
     const { N, r, p } = cost;
     if (
@@ -51,14 +54,14 @@ export class Passwords {
 
   // Stored as "scrypt$N$r$p$salt$hash": each hash names its own cost, so the
   // cost can be raised without breaking existing accounts.
-  async hash(password: string, lane: HashingLane = 'first'): Promise<string> {
+  async hash(password: string, lane: Lane = 'first'): Promise<string> {
     const salt = randomBytes(16);
     const key = await this.pool.run('hash', lane, () => derive(password, salt, this.cost));
     const { N, r, p } = this.cost;
     return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  async verify(password: string, stored: string, lane: HashingLane = 'first'): Promise<boolean> {
+  async verify(password: string, stored: string, lane: Lane = 'first'): Promise<boolean> {
     const [scheme, n, r, p, salt, hash] = stored.split('$');
     if (scheme !== 'scrypt' || !salt || !hash) return false;
     const expected = Buffer.from(hash, 'base64');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { GateFull, TaskGate } from '../src/limits/bounded_queue';
+import { BoundedQueue, QueueFull } from '../src/limits/bounded_queue';
 
 /** a task that ends when the test says so */
 function held<T>() {
@@ -17,12 +17,12 @@ function held<T>() {
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 test('a gate of two runs two tasks at once, the next in order as each ends, failed ones too', async () => {
-  const gate = new TaskGate(2);
+  const gate = new BoundedQueue({ size: 2, queue: Infinity });
   const tasks = [held<string>(), held<string>(), held<string>(), held<string>()];
   const started: number[] = [];
   const results = tasks.map((task, i) =>
     gate
-      .run(() => {
+      .run('task', 'first', () => {
         started.push(i);
         return task.done;
       })
@@ -46,7 +46,7 @@ test('a gate of two runs two tasks at once, the next in order as each ends, fail
   // With nothing waiting, the places are free again.
   const later = [held<string>(), held<string>()];
   const order: number[] = [];
-  const both = later.map((task, i) => gate.run(() => (order.push(i), task.done)));
+  const both = later.map((task, i) => gate.run('task', 'first', () => (order.push(i), task.done)));
   await settle();
   assert.deepEqual(order, [0, 1]);
   later.forEach((task) => task.finish('x'));
@@ -54,17 +54,19 @@ test('a gate of two runs two tasks at once, the next in order as each ends, fail
 });
 
 test('a gate refuses a task at once when as many wait as it lets wait, and takes one again when a place frees', async () => {
-  const gate = new TaskGate(1, 2);
+  const gate = new BoundedQueue({ size: 1, queue: 2 });
   const tasks = [held<string>(), held<string>(), held<string>()];
   const started: number[] = [];
-  const results = tasks.map((task, i) => gate.run(() => (started.push(i), task.done)));
+  const results = tasks.map((task, i) =>
+    gate.run('task', 'first', () => (started.push(i), task.done)),
+  );
   await settle();
   assert.deepEqual(started, [0]);
 
   let ran = false;
   await assert.rejects(
-    gate.run(async () => void (ran = true)),
-    GateFull,
+    gate.run('task', 'first', async () => void (ran = true)),
+    QueueFull,
   );
   assert.equal(ran, false, 'the refused task never starts');
 
@@ -72,7 +74,7 @@ test('a gate refuses a task at once when as many wait as it lets wait, and takes
   await settle();
   assert.deepEqual(started, [0, 1]);
   const next = held<string>();
-  const taken = gate.run(() => (started.push(3), next.done));
+  const taken = gate.run('task', 'first', () => (started.push(3), next.done));
   tasks[1].finish('b');
   tasks[2].finish('c');
   next.finish('d');

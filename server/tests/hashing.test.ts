@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { describe, test } from 'node:test';
 
-import type { HashingJob, HashingLane } from '../src/limits/hashing_pool';
+import type { Lane as HashingLane } from '../src/limits/bounded_queue';
+import type { HashingJob } from '../src/passwords';
 import { PASSWORD, startServer } from './helpers';
 
 export interface LogInAnswer {

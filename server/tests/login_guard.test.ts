@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { FAILING_ADDRESSES_PER_BLOCK, MAX_LOGIN, SESSION_DAYS } from '../src/limits/constants';
+import {
+  FAILING_ADDRESSES_PER_BLOCK,
+  LOGIN_BODY_LIMIT,
+  MAX_LOGIN,
+  SESSION_DAYS,
+} from '../src/limits/constants';
 import { loginKey } from '../src/limits/login_guard';
 import { networkBlock } from '../src/limits/network_block';
 import { openDatabase } from '../src/store/sqlite/database';
@@ -31,7 +36,8 @@ describe('the guessing counts', () => {
       await gate.releaseAll(2);
       assert.equal((await atLimit).status, 401);
       const hashed = gate.lanes.length;
-      for (const login of ['z'.repeat(MAX_LOGIN + 1), 'z'.repeat(60 * 1024)]) {
+      // The longest a log-in's body may carry; a larger body is a 413 before any count.
+      for (const login of ['z'.repeat(MAX_LOGIN + 1), 'z'.repeat(LOGIN_BODY_LIMIT / 2)]) {
         const answer = await logIn(login);
         assert.equal(answer.status, 401);
         assert.deepEqual(answer.json, { login: ['ou senha inválidos'] });

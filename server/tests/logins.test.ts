@@ -43,6 +43,13 @@ describe('logins that look alike', () => {
     ['a control character', 'bob\u0007', unseen],
     ['a soft hyphen', 'bo\u00adb', unseen],
     ['a right-to-left mark', 'bob\u200f', unseen],
+    ['a combining grapheme joiner', 'bo\u034fb', unseen],
+    ['a variation selector', 'bob\ufe0f', unseen],
+    ['a Hangul filler', 'bob\u3164', unseen],
+    ['a halfwidth Hangul filler', '\uffa0bob', unseen],
+    ['a Hangul choseong filler', 'bob\u115f', unseen],
+    ['the blank Braille pattern', 'bob\u2800', unseen],
+    ['combining marks alone', '\u0301\u0308', unseen],
     ['"."', '.', { login: ['é inválido'] }],
     ['".."', '..', { login: ['é inválido'] }],
     // 40 characters as typed, 80 once composed (each splits in two).

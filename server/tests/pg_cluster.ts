@@ -31,6 +31,10 @@ const SUPERUSER = 'virelo';
 export interface Cluster {
   /** the URL of one database of the cluster */
   url(database: string): string;
+  /** stops the server at once, as a crash would, keeping its data */
+  halt(): Promise<void>;
+  /** starts the halted server again */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -88,6 +92,7 @@ export async function startCluster(): Promise<Cluster> {
     chownSync(passwordFile, uid, gid);
   }
   const port = await freePort();
+  let start: string[] = [];
   try {
     await command('initdb', [
       '-D',
@@ -116,30 +121,31 @@ export async function startCluster(): Promise<Cluster> {
       '-c max_connections=400',
       '-c shared_buffers=256MB',
     ].join(' ');
-    await command('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      path.join(folder, 'log'),
-      '-w',
-      '-o',
-      settings,
-      'start',
-    ]);
+    start = ['-D', data, '-l', path.join(folder, 'log'), '-w', '-o', settings, 'start'];
+    await command('pg_ctl', start);
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
 
   let stopped = false;
+  let halted = false;
   return {
     url: (database) =>
       `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/${encodeURIComponent(database)}`,
+    async halt() {
+      await command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      halted = true;
+    },
+    async resume() {
+      await command('pg_ctl', start);
+      halted = false;
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
       try {
-        await command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        if (!halted) await command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }

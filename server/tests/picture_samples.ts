@@ -1,4 +1,4 @@
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
@@ -115,6 +115,50 @@ export async function pngDeclaring(width: number, height: number): Promise<Buffe
   png.writeUInt32BE(height, 20);
   png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
   return png;
+}
+
+/** a progressive JPEG as a camera or an editor writes it: ten scans */
+export async function progressiveJpeg(width = 1200, height = 900): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#cc6633' } })
+    .jpeg({ quality: 90, progressive: true })
+    .toBuffer();
+}
+
+/** a progressive JPEG whose scans are written `times` over: a few KB that decode for seconds */
+export async function manyScansJpeg(times: number): Promise<Buffer> {
+  const jpeg = await progressiveJpeg(64, 48);
+  const firstScan = jpeg.indexOf(Buffer.from([0xff, 0xda]));
+  const scans = jpeg.subarray(firstScan, jpeg.length - 2);
+  return Buffer.concat([
+    jpeg.subarray(0, firstScan),
+    ...Array<Buffer>(times).fill(scans),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+/** one pixel wide, 24 million tall: under 100 KB, and seconds to decode row by row */
+export function needlePng(height = 24_000_000): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, no interlacing
+  // Each row: filter 0, then one white pixel.
+  const rows = Buffer.alloc(4 * height, 0xff);
+  for (let at = 0; at < rows.length; at += 4) rows[at] = 0;
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** starts like a JPEG, goes on as a web page */

@@ -15,7 +15,10 @@ import {
   bombPng,
   cameraJpeg,
   jpegThenHtml,
+  manyScansJpeg,
+  needlePng,
   pngDeclaring,
+  progressiveJpeg,
   smallGif,
   smallPng,
   smallWebp,
@@ -24,6 +27,7 @@ import {
 
 const NOT_A_PICTURE = { image_data: ['deve ser uma imagem PNG, JPEG, WebP ou GIF em Base64'] };
 const TOO_MANY_PIXELS = { image_data: ['é grande demais (máximo de 50 megapixels)'] };
+const ODD_SHAPE = { image_data: ['tem proporções ou camadas que nenhuma foto tem'] };
 
 interface Served {
   type: string | null;
@@ -126,6 +130,11 @@ describe('a picture sent is decoded and written anew', () => {
       },
     ],
     ['a WebP', () => smallWebp(), { width: 16, height: 16, alpha: false }],
+    [
+      'a progressive JPEG of 1200 x 900',
+      () => progressiveJpeg(),
+      { width: 640, height: 480, alpha: false },
+    ],
   ];
   for (const [what, make, expected] of stored) {
     test(what, async () => {
@@ -153,6 +162,8 @@ describe('a picture sent is decoded and written anew', () => {
     ['a PNG header declaring 10,000 x 10,000', () => pngDeclaring(10_000, 10_000), TOO_MANY_PIXELS],
     ['a JPEG start followed by HTML', async () => jpegThenHtml(), NOT_A_PICTURE],
     ['a truncated JPEG', async () => truncated(camera), NOT_A_PICTURE],
+    ['a PNG of 1 x 24,000,000 in 90 KB', async () => needlePng(), ODD_SHAPE],
+    ['a progressive JPEG of 100 scans', () => manyScansJpeg(10), ODD_SHAPE],
   ];
   for (const [what, make, errors] of refused) {
     test(`${what} is refused with 422 and the old picture kept`, async () => {
@@ -163,6 +174,23 @@ describe('a picture sent is decoded and written anew', () => {
       assert.equal((await server.call('GET', 'users/me', { token })).json.profile_image, before);
     });
   }
+
+  test('a decode that passes its time is refused with 422', async () => {
+    // Its shape would refuse it before decoding; with no bound on shapes, its time does.
+    const slow = await startServer({ pictureDecoding: { sideRatio: Infinity, seconds: 1 } });
+    try {
+      const owner = await slow.user('slow');
+      const image = needlePng().toString('base64');
+      const answer = await slow.call('PATCH', 'users/me', {
+        token: owner,
+        body: { name: 'S', image_data: image },
+      });
+      assert.equal(answer.status, 422);
+      assert.deepEqual(answer.json, { image_data: ['demorou demais para ser lida'] });
+    } finally {
+      await slow.close();
+    }
+  });
 
   test('registration re-encodes its picture too', async () => {
     const answer = await server.call('POST', 'users', {

@@ -287,7 +287,12 @@ describe('bodies that are not read', () => {
   test('only so many large bodies are read at once, and few from one account; past that a 503 at once', async () => {
     const { inFlight, perUser } = LARGE_BODIES;
     const db = openDatabase(':memory:');
-    const uploads = await startServer({ database: sqliteStore(db) });
+    // Every account here is on one address, which may have them all, and
+    // the bytes they declare together are not what is counted here.
+    const uploads = await startServer({
+      database: sqliteStore(db),
+      largeBodies: { perAddress: inFlight, bytes: Infinity },
+    });
     const tokens: string[] = [];
     for (let n = 0; n <= inFlight / perUser; n++) tokens.push(await uploads.user(`uploader${n}`));
     const [uploader = '', ...others] = tokens;

@@ -172,6 +172,19 @@ describe('what a search may hold', () => {
   }
 });
 
+describe('a search that folds to nothing', () => {
+  test('matches nothing, where an empty search is still the whole list', async () => {
+    for (const path of ['posts?feed=0&search=', 'posts?feed=1&search=', 'users?search=']) {
+      const call = (search: string) =>
+        server.call('GET', `${path}${encodeURIComponent(search)}`, { token: reader });
+      const marks = await call('\u0301\u0308');
+      assert.equal(marks.status, 200, path);
+      assert.deepEqual(marks.json, [], path);
+      assert.ok((await call('')).json.length > 0, `${path}: empty is no search`);
+    }
+  });
+});
+
 describe('searches read in chunks, newest first', () => {
   // More posts than one chunk holds, so pages run across chunk edges.
   let big: TestServer;

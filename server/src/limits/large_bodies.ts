@@ -2,19 +2,27 @@ import type { onRequestHookHandler } from 'fastify';
 
 import { ApiError } from '../text/api_error';
 import { MSG } from '../text/messages';
-import { BODY_LIMIT, type LargeBodyLimits } from './constants';
+import { BODY_LIMIT, type LargeBodyLimits, PICTURE_BODY_LIMIT } from './constants';
 
 /**
  * Bodies above the small limit (a picture's) are read whole before they are
  * judged; only this many may be on their way in at once, so many of them
  * cannot fill the memory, and only a few from one account, so one person's
- * slow uploads cannot hold every place. Checked when the headers and the
+ * slow uploads (nor one address's) cannot hold every place; and only so
+ * many bytes of them together. Checked when the headers and the
  * session are in, before any of the body is read; a body of unknown length
  * counts as a large one.
  */
-export function limitLargeBodies({ inFlight, perUser }: LargeBodyLimits): onRequestHookHandler {
+export function limitLargeBodies({
+  inFlight,
+  perUser,
+  perAddress,
+  bytes,
+}: LargeBodyLimits): onRequestHookHandler {
   let reading = 0;
-  const readingFor = new Map<number, number>();
+  let bytesHeld = 0;
+  const readingFor = new Counts<number>();
+  const readingFrom = new Counts<string>();
   return (request, reply, done) => {
     const length = Number(request.headers['content-length'] ?? NaN);
     const large = Number.isNaN(length)
@@ -25,21 +33,44 @@ export function limitLargeBodies({ inFlight, perUser }: LargeBodyLimits): onRequ
       return;
     }
     const userId = request.caller?.id ?? 0;
-    const ofUser = readingFor.get(userId) ?? 0;
-    if (reading >= inFlight || ofUser >= perUser) {
+    const { ip } = request;
+    const size = Number.isNaN(length) ? PICTURE_BODY_LIMIT : length;
+    if (
+      reading >= inFlight ||
+      (reading > 0 && bytesHeld + size > bytes) ||
+      readingFor.of(userId) >= perUser ||
+      readingFrom.of(ip) >= perAddress
+    ) {
       // The rest of the body is not waited for: the connection closes.
       void reply.header('connection', 'close');
       done(new ApiError(503, { body: [MSG.tooManyUploads] }, { 'retry-after': '5' }));
       return;
     }
     reading += 1;
-    readingFor.set(userId, ofUser + 1);
+    bytesHeld += size;
+    readingFor.add(userId, 1);
+    readingFrom.add(ip, 1);
     reply.raw.once('close', () => {
       reading -= 1;
-      const left = (readingFor.get(userId) ?? 1) - 1;
-      if (left === 0) readingFor.delete(userId);
-      else readingFor.set(userId, left);
+      bytesHeld -= size;
+      readingFor.add(userId, -1);
+      readingFrom.add(ip, -1);
     });
     done();
   };
+}
+
+/** how many places each holder has; none is forgotten */
+class Counts<K> {
+  private readonly counts = new Map<K, number>();
+
+  of(key: K): number {
+    return this.counts.get(key) ?? 0;
+  }
+
+  add(key: K, change: number): void {
+    const count = this.of(key) + change;
+    if (count === 0) this.counts.delete(key);
+    else this.counts.set(key, count);
+  }
 }

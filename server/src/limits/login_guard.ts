@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { TriesStore, TryLimit } from '../store/store';
 import { fold } from '../text/fold';
+import type { Lane } from './bounded_queue';
 import {
   FAILING_ADDRESSES_PER_BLOCK,
   GUESS_WINDOW_MS,
@@ -10,7 +11,6 @@ import {
   GUESSES_PER_LOGIN_EVERYWHERE,
   GUESSES_PER_LOGIN_EVERYWHERE_MS,
 } from './constants';
-import type { HashingLane } from './hashing_pool';
 import { networkBlock } from './network_block';
 
 /**
@@ -28,7 +28,7 @@ export interface TryStart {
    * first: the address had no failure counted in its window, nor had many
    * other addresses of its network block; later: every other try
    */
-  lane: HashingLane;
+  lane: Lane;
   /** the try was counted as its block's next failing address */
   blockCounted: boolean;
 }

@@ -2,16 +2,15 @@ import { createHash } from 'node:crypto';
 
 import sharp, { type Metadata } from 'sharp';
 
-import { GateFull, TaskGate } from '../limits/bounded_queue';
+import { BoundedQueue, QueueFull } from '../limits/bounded_queue';
 import {
   MAX_PICTURE_PIXELS,
+  PICTURE_DECODING,
   PICTURE_SIDE,
-  PICTURES_AT_ONCE,
-  PICTURES_WAITING,
+  type PictureDecoding,
 } from '../limits/constants';
 import type { PictureRow } from '../store/rows';
-import { ApiError } from '../text/api_error';
-import { MSG } from '../text/messages';
+import { jpegScans } from './jpeg_scans';
 import { sniffImageType } from './picture';
 
 // Every stored picture is decoded and written anew: upright, without its
@@ -26,10 +25,6 @@ const WEBP_QUALITY = 80;
 // twice, so the cache would only hold memory.
 sharp.cache(false);
 
-// A registration needs no session, and a file of a few KB can take a
-// decoder most of a second, so the wait is bounded like the hashing pool's.
-const gate = new TaskGate(PICTURES_AT_ONCE, PICTURES_WAITING);
-
 const FORMATS: Record<string, string> = {
   'image/jpeg': 'jpeg',
   'image/png': 'png',
@@ -37,45 +32,68 @@ const FORMATS: Record<string, string> = {
   'image/webp': 'webp',
 };
 
-export type Encoded = { picture: PictureRow } | { refused: 'not a picture' | 'too many pixels' };
+export type Refusal = 'not a picture' | 'too many pixels' | 'odd shape' | 'too slow';
 
-/** the picture as it is stored and served, or why it cannot be */
-export async function encodePicture(data: Buffer): Promise<Encoded> {
-  const format = FORMATS[sniffImageType(data) ?? ''];
-  // Only the four formats reach the decoder, so no SVG, TIFF or other
-  // format of the library's is ever parsed.
-  if (!format) return { refused: 'not a picture' };
-  let declared: Metadata;
-  try {
-    // Reads the header only, so no size limit is needed yet.
-    declared = await sharp(data, { limitInputPixels: false }).metadata();
-  } catch {
-    return { refused: 'not a picture' };
+export type Encoded = { picture: PictureRow } | { refused: Refusal };
+
+/** a shape no photo has, which can make a small file slow to decode */
+function oddShape(data: Buffer, declared: Metadata, limits: PictureDecoding): boolean {
+  const [longer, shorter] = [declared.width, declared.height].sort((a, b) => b - a);
+  if (longer > shorter * limits.sideRatio) return true;
+  return declared.format === 'jpeg' && jpegScans(data, limits.jpegScans) > limits.jpegScans;
+}
+
+/** decodes pictures a bounded number at once, with a bounded wait for the others */
+export class PictureEncoder {
+  private readonly queue: BoundedQueue;
+
+  constructor(private readonly limits: PictureDecoding = PICTURE_DECODING) {
+    this.queue = new BoundedQueue(limits, 500);
   }
-  if (declared.format !== format) return { refused: 'not a picture' };
-  // Reading the header decodes no pixels; a small file may declare billions.
-  if (declared.width * declared.height > MAX_PICTURE_PIXELS) return { refused: 'too many pixels' };
-  try {
-    const encoded = await gate.run(() =>
-      // Only the first frame of an animation is read.
-      sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 })
-        .autoOrient()
-        .resize({
-          width: PICTURE_SIDE,
-          height: PICTURE_SIDE,
-          fit: 'inside',
-          withoutEnlargement: true,
-        })
-        .webp({ quality: WEBP_QUALITY })
-        .toBuffer(),
-    );
-    return { picture: { contentType: STORED_TYPE, data: encoded } };
-  } catch (error) {
-    if (error instanceof GateFull) {
-      throw new ApiError(503, { server: [MSG.busy] }, { 'retry-after': '5' });
+
+  /** the picture as it is stored and served, or why it cannot be */
+  async encode(data: Buffer): Promise<Encoded> {
+    const format = FORMATS[sniffImageType(data) ?? ''];
+    // Only the four formats reach the decoder, so no SVG, TIFF or other
+    // format of the library's is ever parsed.
+    if (!format) return { refused: 'not a picture' };
+    let declared: Metadata;
+    try {
+      // Reads the header only, so no size limit is needed yet.
+      declared = await sharp(data, { limitInputPixels: false }).metadata();
+    } catch {
+      return { refused: 'not a picture' };
     }
-    // Truncated or damaged pixel data: the decoder stops at the first fault.
-    return { refused: 'not a picture' };
+    if (declared.format !== format) return { refused: 'not a picture' };
+    // Reading the header decodes no pixels; a small file may declare billions.
+    if (declared.width * declared.height > MAX_PICTURE_PIXELS) {
+      return { refused: 'too many pixels' };
+    }
+    if (oddShape(data, declared, this.limits)) return { refused: 'odd shape' };
+    try {
+      const encoded = await this.queue.run('decode', 'first', () =>
+        // Only the first frame of an animation is read.
+        sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 })
+          .timeout({ seconds: this.limits.seconds })
+          .autoOrient()
+          .resize({
+            width: PICTURE_SIDE,
+            height: PICTURE_SIDE,
+            fit: 'inside',
+            withoutEnlargement: true,
+          })
+          .webp({ quality: WEBP_QUALITY })
+          .toBuffer(),
+      );
+      return { picture: { contentType: STORED_TYPE, data: encoded } };
+    } catch (error) {
+      if (error instanceof QueueFull) throw error;
+      if (error instanceof Error && error.message.startsWith('timeout')) {
+        return { refused: 'too slow' };
+      }
+      // Truncated or damaged pixel data: the decoder stops at the first fault.
+      return { refused: 'not a picture' };
+    }
   }
 }
 

@@ -3,8 +3,6 @@ export interface Picture {
   data: Buffer;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
 function startsWith(data: Buffer, bytes: number[], at = 0): boolean {
   return data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);
 }
@@ -21,12 +19,23 @@ export function sniffImageType(data: Buffer): string | undefined {
 }
 
 // Strict RFC 4648 Base64: the standard alphabet, padded, no line breaks and
-// no data: prefix. Node's decoder skips bad characters silently, so the text
-// must also come back unchanged when the bytes are encoded again.
+// no data: prefix. Node's decoder skips bad characters silently and reads the
+// URL alphabet too; so a text is taken when it holds none of the URL letters,
+// decodes to as many bytes as its length says (a skipped character leaves
+// fewer) and its last group is written as those bytes are (only there can
+// another text stand for the same bytes). Encoding a camera photo again to
+// compare, or matching it with a regular expression, held the event loop
+// for tens of milliseconds and 13 MB.
 export function decodePicture(text: string): Picture | undefined {
-  if (text.length === 0 || text.length % 4 !== 0 || !BASE64.test(text)) return undefined;
+  if (text.length === 0 || text.length % 4 !== 0) return undefined;
+  if (text.includes('-') || text.includes('_')) return undefined;
   const data = Buffer.from(text, 'base64');
-  if (data.toString('base64') !== text) return undefined;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const lastGroup = 3 - padding;
+  if (data.length !== (text.length / 4) * 3 - padding || data.length < lastGroup) return undefined;
+  if (data.subarray(data.length - lastGroup).toString('base64') !== text.slice(-4)) {
+    return undefined;
+  }
   const contentType = sniffImageType(data);
   return contentType ? { contentType, data } : undefined;
 }

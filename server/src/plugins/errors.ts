@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { BODY_LIMIT } from '../limits/constants';
+import { BODY_LIMIT, UNAVAILABLE_RETRY_AFTER_S } from '../limits/constants';
+import { isUnavailable } from '../store/unavailable';
 import { ApiError } from '../text/api_error';
 import { MSG, tooLarge } from '../text/messages';
 import { COMMON_HEADERS, PREFLIGHT_HEADERS } from './headers';
@@ -10,13 +11,29 @@ import { COMMON_HEADERS, PREFLIGHT_HEADERS } from './headers';
 
 export const errorAnswers = fp(
   async (app) => {
+    // An outage is logged when it begins and when it ends, not once per request.
+    let outageSince: number | undefined;
+    app.addHook('onResponse', (request, reply, done) => {
+      if (outageSince !== undefined && reply.statusCode < 300 && request.method !== 'OPTIONS') {
+        const seconds = ((Date.now() - outageSince) / 1000).toFixed(1);
+        request.log.warn(`the database answers again, after ${seconds} s`);
+        outageSince = undefined;
+      }
+      done();
+    });
+
     app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
       if (error instanceof ApiError) {
         return reply.code(error.status).headers(error.headers).send(error.errors);
       }
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
-        return reply.code(413).send({ body: [tooLarge(limit)] });
+        // The rest of the body, and any request pipelined behind it, is
+        // dropped unread with the connection.
+        return reply
+          .code(413)
+          .header('connection', 'close')
+          .send({ body: [tooLarge(limit)] });
       }
       if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
         return reply.code(415).send({ 'content-type': [MSG.notJsonType] });
@@ -25,6 +42,18 @@ export const errorAnswers = fp(
       if (status >= 400 && status < 500) {
         return reply.code(status).send({ request: [MSG.invalid] });
       }
+      if (isUnavailable(error)) {
+        if (outageSince === undefined) {
+          outageSince = Date.now();
+          const { code } = error as { code?: string };
+          request.log.error({ code, message: error.message }, 'the database is unavailable');
+        }
+        return reply
+          .code(503)
+          .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S))
+          .send({ server: [MSG.unavailable] });
+      }
+
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ server: [MSG.internal] });
     });

@@ -1,3 +1,7 @@
+import type { Readable } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
+
+import { errorCodes, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { BODY_LIMIT } from '../limits/constants';
@@ -38,13 +42,58 @@ function parse(source: string, done: ParseDone): void {
   }
 }
 
+/**
+ * Reads a body as text while it arrives, a chunk at a time, so a picture's
+ * 13 MB is never turned into text in one go (many ending together held every
+ * other request up); past the route's size it is refused with 413 unread.
+ */
+function readText(
+  request: FastifyRequest,
+  payload: Readable,
+  then: (text: string) => void,
+  done: ParseDone,
+): void {
+  const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
+  if (Number(request.headers['content-length']) > limit) {
+    done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
+    return;
+  }
+  const decoder = new StringDecoder('utf8');
+  let text = '';
+  let received = 0;
+  const onData = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > limit) {
+      stop();
+      done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
+      return;
+    }
+    text += decoder.write(chunk);
+  };
+  const onEnd = () => {
+    stop();
+    then(text + decoder.end());
+  };
+  const onError = (error: Error & { statusCode?: number }) => {
+    stop();
+    // A body that broke off is the client's doing, never the server's.
+    if (!(error instanceof ApiError)) error.statusCode = 400;
+    done(error, undefined);
+  };
+  const stop = () => {
+    payload.off('data', onData).off('end', onEnd).off('error', onError);
+  };
+  payload.on('data', onData).on('end', onEnd).on('error', onError);
+}
+
 export const jsonBody = fp<{ turns: TurnBudget }>(
   async (app, { turns }) => {
     app.removeContentTypeParser('application/json');
     // Bodies that came in together are parsed, and their requests handled,
-    // a turn's budget at a time.
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) =>
-      turns.admit(() => parse(String(text), done)),
+    // a turn's budget at a time; this is where a request with a body is
+    // admitted to the turn budget (the others are at their first step).
+    app.addContentTypeParser('application/json', (request, payload, done) =>
+      readText(request, payload, (text) => turns.admit(() => parse(text, done)), done),
     );
     // An empty body counts as "{}": the client sends "{}" for calls without one.
     app.addHook('preValidation', async (request) => {

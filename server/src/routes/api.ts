@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { WriteRate } from '../limits/constants';
+import type { LargeBodyLimits, RegistrationRate, WriteRate } from '../limits/constants';
 import { LoginGuard } from '../limits/login_guard';
+import { registrationCounter } from '../limits/registrations';
 import { limitWrites } from '../limits/write_rate';
 import type { Passwords } from '../passwords';
+import type { PictureEncoder } from '../pictures/encoding';
 import { convertOldPictures } from '../pictures/old_pictures';
 import { openStore } from '../store/open';
 import type { Store, StoreClock } from '../store/store';
@@ -19,7 +21,10 @@ export interface ApiOptions {
   database: string | Store;
   clock: StoreClock;
   passwords: Passwords;
+  encoder: PictureEncoder;
   writeRate: WriteRate;
+  registrations: RegistrationRate;
+  largeBodies: LargeBodyLimits;
   /** origin put in front of picture addresses; by default the address the request came in on */
   publicUrl?: string;
 }
@@ -39,14 +44,17 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =>
       : options.database;
   app.addHook('onClose', () => store.close());
   app.decorateRequest('caller', null);
-  const removed = await convertOldPictures(store.pictures);
+  const removed = await convertOldPictures(store.pictures, options.encoder);
   if (removed > 0) app.log.warn(`${removed} stored pictures could not be decoded and were removed`);
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const context: RouteContext = {
     store,
     passwords: options.passwords,
+    encoder: options.encoder,
     countWrite: limitWrites(store, options.writeRate),
+    largeBodies: options.largeBodies,
+    countRegistration: registrationCounter(store, options.registrations),
     origin: (request) => publicUrl ?? listenOrigin(request),
   };
   await app.register(sessionRoutes, { ...context, guard: new LoginGuard(store.tries) });

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
+import type { LargeBodyLimits } from '../limits/constants';
 import { hashToken, type Passwords } from '../passwords';
+import type { PictureEncoder } from '../pictures/encoding';
 import type { UserRow } from '../store/rows';
 import type { Store } from '../store/store';
 import { ApiError, notFound } from '../text/api_error';
@@ -17,8 +19,14 @@ declare module 'fastify' {
 export interface RouteContext {
   store: Store;
   passwords: Passwords;
+  /** decodes sent pictures into the stored form */
+  encoder: PictureEncoder;
   /** counts the caller's write, after the session check; 429 past the rate */
   countWrite: onRequestAsyncHookHandler;
+  /** bodies above the small limit read at once; 503 past them */
+  largeBodies: LargeBodyLimits;
+  /** counts a registration from the address; 429 past the rate */
+  countRegistration: (address: string) => Promise<void>;
   /** origin put in front of picture addresses */
   origin(request: FastifyRequest): string;
 }
@@ -31,12 +39,15 @@ export function sessionToken(request: FastifyRequest): string {
   return token;
 }
 
+/** whether a body follows the request's headers */
+export function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && length !== '0') || 'transfer-encoding' in request.headers;
+}
+
 /** a refusal sent before the body is read: the connection closes rather than read the rest */
 export function refuseUnread(request: FastifyRequest, reply: FastifyReply, error: ApiError): never {
-  const length = request.headers['content-length'];
-  const hasBody =
-    (length !== undefined && length !== '0') || 'transfer-encoding' in request.headers;
-  if (hasBody) void reply.header('connection', 'close');
+  if (hasBody(request)) void reply.header('connection', 'close');
   throw error;
 }
 

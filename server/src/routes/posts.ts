@@ -6,7 +6,7 @@ import type { Store } from '../store/store';
 import { ApiError, invalid, notFound } from '../text/api_error';
 import { MSG } from '../text/messages';
 import { me, requireSession, type RouteContext } from './context';
-import { BodyOf, FeedQuery, IdParams, PostIdField, TextField } from './schemas';
+import { BodyOf, FeedQuery, IdParams, matchesNothing, PostIdField, TextField } from './schemas';
 import { answers, LikeSchema, NoBody, PostSchema, toPostJson } from './wire';
 
 /**
@@ -36,6 +36,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     { schema: { querystring: FeedQuery, response: answers({ 200: Type.Array(PostSchema) }) } },
     async (request) => {
       const { page, feed, search } = request.query;
+      if (search !== undefined && matchesNothing(search)) return [];
       const posts = await store.posts.feed(me(request).id, {
         following: feed === '1',
         page: Number(page ?? 0),

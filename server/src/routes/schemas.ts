@@ -1,6 +1,7 @@
 import { type TSchema, Type } from 'typebox';
 
 import { MAX_SEARCH } from '../limits/constants';
+import { foldForSearch } from '../text/fold';
 import { MSG, tooLong } from '../text/messages';
 
 // Each schema may name, per failing keyword, the message its field gets;
@@ -72,6 +73,13 @@ const SearchText = Type.Optional(
     ...says({ pattern: MSG.badCharacters, maxLength: tooLong(MAX_SEARCH) }),
   }),
 );
+
+/**
+ * A search that folds to nothing (combining marks alone) matches nothing,
+ * rather than reading as no search; an empty one is still no search.
+ */
+export const matchesNothing = (search: string): boolean =>
+  search !== '' && foldForSearch(search) === '';
 
 export const SearchQuery = Type.Object({ ...PageQuery.properties, search: SearchText });
 

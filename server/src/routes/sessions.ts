@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { MAX_LOGIN } from '../limits/constants';
+import { LOGIN_BODY_LIMIT, MAX_LOGIN } from '../limits/constants';
 import type { LoginGuard } from '../limits/login_guard';
 import { hashToken, newToken } from '../passwords';
 import { ApiError } from '../text/api_error';
@@ -44,6 +44,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<
   app.post(
     '/sessions',
     {
+      bodyLimit: LOGIN_BODY_LIMIT,
       schema: {
         body: BodyOf({ login: Anything, password: Anything }),
         response: answers({ 200: SessionSchema }),

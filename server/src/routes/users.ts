@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import {
-  LARGE_BODIES,
   MAX_LOGIN,
   MAX_NAME,
   MAX_PASSWORD,
@@ -12,23 +11,34 @@ import {
 } from '../limits/constants';
 import { limitLargeBodies } from '../limits/large_bodies';
 import { hashToken } from '../passwords';
-import { encodePicture } from '../pictures/encoding';
+import type { PictureEncoder, Refusal } from '../pictures/encoding';
 import { decodePicture, type Picture } from '../pictures/picture';
 import type { PictureRow } from '../store/rows';
 import { ApiError, invalid, notFound } from '../text/api_error';
 import { fold } from '../text/fold';
 import { MSG, tooLong, tooManyPixels, tooShort } from '../text/messages';
 import { me, profileNamed, requireSession, type RouteContext, sessionToken } from './context';
-import { BodyOf, LoginParams, PageQuery, PictureField, SearchQuery, TextField } from './schemas';
+import {
+  BodyOf,
+  LoginParams,
+  matchesNothing,
+  PageQuery,
+  PictureField,
+  SearchQuery,
+  TextField,
+} from './schemas';
 import { answers, PostSchema, toPostJson, toUserJson, UserSchema } from './wire';
 
 type Errors = Record<string, string[]>;
 
 const isBlank = (text: string): boolean => text.trim().length === 0;
 
-// White space, control and format characters (zero-width ones among them)
-// would make logins that look alike but differ.
-const UNSEEN = /[\p{White_Space}\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// White space, control and format characters (zero-width ones among them),
+// the code points a font draws as nothing (joiners, variation selectors,
+// Hangul fillers, the blank Braille pattern), and marks with nothing to sit
+// on would make logins that look alike, or look empty, but differ.
+const UNSEEN = /[\p{White_Space}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
+const MARKS_ONLY = /^\p{M}+$/u;
 
 /** what is wrong with a new login, if anything */
 async function loginError(
@@ -38,7 +48,7 @@ async function loginError(
   if (isBlank(login)) return MSG.blank;
   // Composing may lengthen a text; a login longer than this could not log in.
   if ([...login].length > MAX_LOGIN) return tooLong(MAX_LOGIN);
-  if (UNSEEN.test(login)) return MSG.unseenInLogin;
+  if (UNSEEN.test(login) || MARKS_ONLY.test(login)) return MSG.unseenInLogin;
   // Path segments that a URL would resolve away, so no address could reach them.
   if (login === '.' || login === '..') return MSG.invalid;
   // "me" addresses the caller's own profile, so nobody can own it.
@@ -53,15 +63,22 @@ function pictureOf(data: string | null | undefined, errors: Errors): Picture | u
   return picture;
 }
 
+const REFUSALS: Record<Refusal, string> = {
+  'not a picture': MSG.badPicture,
+  'too many pixels': tooManyPixels(MAX_PICTURE_PIXELS),
+  'odd shape': MSG.oddPicture,
+  'too slow': MSG.slowPicture,
+};
+
 /** the picture as it is stored; decoded only once every other field is right */
-async function storedPicture(picture: Picture | undefined): Promise<PictureRow | undefined> {
+async function storedPicture(
+  encoder: PictureEncoder,
+  picture: Picture | undefined,
+): Promise<PictureRow | undefined> {
   if (picture === undefined) return undefined;
-  const encoded = await encodePicture(picture.data);
+  const encoded = await encoder.encode(picture.data);
   if ('picture' in encoded) return encoded.picture;
-  throw invalid(
-    'image_data',
-    encoded.refused === 'too many pixels' ? tooManyPixels(MAX_PICTURE_PIXELS) : MSG.badPicture,
-  );
+  throw invalid('image_data', REFUSALS[encoded.refused]);
 }
 
 /** Either password key turns the change on; then both must be there and agree. */
@@ -101,10 +118,10 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, passwords, origin, countWrite },
+  { store, passwords, encoder, origin, countWrite, countRegistration, largeBodies },
 ) => {
   const signedIn = requireSession(store);
-  const largeBodies = limitLargeBodies(LARGE_BODIES);
+  const largeBodiesHeld = limitLargeBodies(largeBodies);
 
   app.get(
     '/users',
@@ -114,6 +131,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     },
     async (request) => {
       const { page, search } = request.query;
+      if (search !== undefined && matchesNothing(search)) return [];
       const users = await store.users.list(me(request).id, Number(page ?? 0), search);
       return users.map((user) => toUserJson(user, origin(request)));
     },
@@ -156,9 +174,13 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, true);
       const sent = pictureOf(body.image_data, errors);
+      // The Base64 (a photo's 13 MB) is let go once decoded.
+      body.image_data = undefined;
       throwIfAny(errors);
 
-      const picture = await storedPicture(sent);
+      // Counted before the costly part: the picture and the hash.
+      await countRegistration(request.ip);
+      const picture = await storedPicture(encoder, sent);
       // Behind log-ins in the hashing queue: registration needs no session.
       const passwordHash = await passwords.hash(password as string, 'later');
       // Taken meanwhile by a registration running at the same time.
@@ -175,7 +197,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/users/me',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
-      onRequest: [signedIn, countWrite, largeBodies],
+      onRequest: [signedIn, countWrite, largeBodiesHeld],
       schema: { body: BodyOf(ProfileFields), response: answers({ 200: UserSchema }) },
     },
     async (request, reply) => {
@@ -186,9 +208,11 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, false);
       const sent = pictureOf(body.image_data, errors);
+      // The Base64 (a photo's 13 MB) is let go once decoded.
+      body.image_data = undefined;
       throwIfAny(errors);
 
-      const picture = await storedPicture(sent);
+      const picture = await storedPicture(encoder, sent);
       const passwordHash = password === undefined ? undefined : await passwords.hash(password);
       const keep = hashToken(sessionToken(request));
       await store.users.update(user.id, { name, passwordHash, picture }, keep);
