@@ -1,8 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { TaskGate } from './limits/bounded_queue';
 import {
   BODY_LIMIT,
+  LARGE_BODIES,
+  type LargeBodyLimits,
+  type PictureLimits,
+  PICTURES_AT_ONCE,
+  PICTURES_WAITING,
   SESSION_DAYS,
   TIMEOUTS,
   type Timeouts,
@@ -15,8 +21,11 @@ import { type PasswordCost, Passwords } from './passwords';
 import { clientErrorHandler, errorAnswers, frameworkErrors } from './plugins/errors';
 import { headers } from './plugins/headers';
 import { jsonBody } from './plugins/json_body';
+import { metricsHooks, type ServerMetrics } from './plugins/metrics';
 import { AJV_OPTIONS, schemaError } from './plugins/validation';
 import { apiRoutes } from './routes/api';
+import { Serving } from './routes/health';
+import { POOL, type PoolSettings } from './store/postgres/postgres_store';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
@@ -39,6 +48,16 @@ export interface ServerOptions {
   writeRate?: WriteRate;
   /** proxies whose X-Forwarded-For is believed; none by default */
   trustProxy?: string[];
+  /** bodies above the small limit read at once; LARGE_BODIES by default */
+  largeBodies?: Partial<LargeBodyLimits>;
+  /** pictures decoded at once and waiting */
+  pictures?: Partial<PictureLimits>;
+  /** PostgreSQL's pool and statement timeout; POOL by default */
+  pool?: Partial<PoolSettings>;
+  /** set to draining when the process is to stop, so /health turns proxies away */
+  serving?: Serving;
+  /** counts requests, refusals and queues when given; the caller serves them on a port of its own */
+  metrics?: ServerMetrics;
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -66,24 +85,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     schemaErrorFormatter: (errors, part) => schemaError(errors, part),
     frameworkErrors,
     clientErrorHandler,
+    // While the server closes, requests already on a kept-alive connection
+    // are served and told the connection closes (run/drain.ts).
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // First of every request's steps, and again before its body is parsed, so
   // a crowd arriving at once is handled over several turns of the loop.
   const turns = new TurnBudget();
   app.addHook('onRequest', (_request, _reply, done) => turns.admit(done));
+  const hashing = new HashingPool({ ...HASHING_POOL, ...options.hashing });
+  if (options.metrics) {
+    options.metrics.watchHashing(hashing);
+    void app.register(metricsHooks, { metrics: options.metrics });
+  }
+  const pictures = { atOnce: PICTURES_AT_ONCE, waiting: PICTURES_WAITING, ...options.pictures };
   void app.register(headers);
   void app.register(jsonBody, { turns });
   void app.register(errorAnswers);
   void app.register(apiRoutes, {
     database: options.database,
     clock: { now, sessionDays: options.sessionDays ?? SESSION_DAYS },
-    passwords: new Passwords(
-      options.passwordCost,
-      new HashingPool({ ...HASHING_POOL, ...options.hashing }),
-    ),
+    passwords: new Passwords(options.passwordCost, hashing),
     writeRate: options.writeRate ?? WRITE_RATE,
     publicUrl: options.publicUrl,
+    largeBodies: { ...LARGE_BODIES, ...options.largeBodies },
+    pictureGate: new TaskGate(pictures.atOnce, pictures.waiting),
+    pool: { ...POOL, ...options.pool },
+    serving: options.serving ?? new Serving(),
+    metrics: options.metrics,
   });
   return app;
 }

@@ -19,6 +19,11 @@ export const PICTURES_AT_ONCE = 2;
 /** pictures waiting for their turn; past that 503 */
 export const PICTURES_WAITING = 16;
 
+export interface PictureLimits {
+  atOnce: number;
+  waiting: number;
+}
+
 export const SESSION_DAYS = 30;
 
 /** records in one page of a list */

@@ -61,6 +61,15 @@ export class HashingPool {
     return this.averageMs;
   }
 
+  /** hashes running now, and waiting in each lane */
+  lines(): { running: number } & Record<HashingLane, number> {
+    return {
+      running: this.running,
+      first: this.lanes.first.length,
+      later: this.lanes.later.length,
+    };
+  }
+
   private busy(waiting: number): ApiError {
     const seconds = Math.max(1, Math.ceil((waiting * this.averageMs) / this.options.size / 1000));
     return new ApiError(503, { server: [MSG.busy] }, { 'retry-after': String(seconds) });

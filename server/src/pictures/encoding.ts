@@ -2,13 +2,8 @@ import { createHash } from 'node:crypto';
 
 import sharp, { type Metadata } from 'sharp';
 
-import { GateFull, TaskGate } from '../limits/bounded_queue';
-import {
-  MAX_PICTURE_PIXELS,
-  PICTURE_SIDE,
-  PICTURES_AT_ONCE,
-  PICTURES_WAITING,
-} from '../limits/constants';
+import { GateFull, type TaskGate } from '../limits/bounded_queue';
+import { MAX_PICTURE_PIXELS, PICTURE_SIDE } from '../limits/constants';
 import type { PictureRow } from '../store/rows';
 import { ApiError } from '../text/api_error';
 import { MSG } from '../text/messages';
@@ -26,10 +21,6 @@ const WEBP_QUALITY = 80;
 // twice, so the cache would only hold memory.
 sharp.cache(false);
 
-// A registration needs no session, and a file of a few KB can take a
-// decoder most of a second, so the wait is bounded like the hashing pool's.
-const gate = new TaskGate(PICTURES_AT_ONCE, PICTURES_WAITING);
-
 const FORMATS: Record<string, string> = {
   'image/jpeg': 'jpeg',
   'image/png': 'png',
@@ -39,8 +30,13 @@ const FORMATS: Record<string, string> = {
 
 export type Encoded = { picture: PictureRow } | { refused: 'not a picture' | 'too many pixels' };
 
-/** the picture as it is stored and served, or why it cannot be */
-export async function encodePicture(data: Buffer): Promise<Encoded> {
+/**
+ * The picture as it is stored and served, or why it cannot be. Decoding
+ * waits its turn at the gate: a registration needs no session, and a file of
+ * a few KB can take a decoder most of a second, so the wait is bounded like
+ * the hashing pool's.
+ */
+export async function encodePicture(data: Buffer, gate: TaskGate): Promise<Encoded> {
   const format = FORMATS[sniffImageType(data) ?? ''];
   // Only the four formats reach the decoder, so no SVG, TIFF or other
   // format of the library's is ever parsed.

@@ -1,14 +1,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { WriteRate } from '../limits/constants';
+import type { TaskGate } from '../limits/bounded_queue';
+import type { LargeBodyLimits, WriteRate } from '../limits/constants';
 import { LoginGuard } from '../limits/login_guard';
 import { limitWrites } from '../limits/write_rate';
 import type { Passwords } from '../passwords';
 import { convertOldPictures } from '../pictures/old_pictures';
+import type { ServerMetrics } from '../plugins/metrics';
 import { openStore } from '../store/open';
+import type { PoolSettings } from '../store/postgres/postgres_store';
 import type { Store, StoreClock } from '../store/store';
 import type { RouteContext } from './context';
 import { followerRoutes } from './followers';
+import { healthRoute, type Serving } from './health';
 import { pictureRoutes } from './pictures';
 import { postRoutes } from './posts';
 import { sessionRoutes } from './sessions';
@@ -22,6 +26,11 @@ export interface ApiOptions {
   writeRate: WriteRate;
   /** origin put in front of picture addresses; by default the address the request came in on */
   publicUrl?: string;
+  largeBodies: LargeBodyLimits;
+  pictureGate: TaskGate;
+  pool: PoolSettings;
+  serving: Serving;
+  metrics?: ServerMetrics;
 }
 
 /** the address this request reached, never what its Host header claims */
@@ -35,11 +44,12 @@ function listenOrigin(request: FastifyRequest): string {
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const store =
     typeof options.database === 'string'
-      ? await openStore(options.database, options.clock)
+      ? await openStore(options.database, options.clock, options.pool)
       : options.database;
   app.addHook('onClose', () => store.close());
+  options.metrics?.watchStore(store);
   app.decorateRequest('caller', null);
-  const removed = await convertOldPictures(store.pictures);
+  const removed = await convertOldPictures(store.pictures, options.pictureGate);
   if (removed > 0) app.log.warn(`${removed} stored pictures could not be decoded and were removed`);
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
@@ -48,7 +58,10 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     passwords: options.passwords,
     countWrite: limitWrites(store, options.writeRate),
     origin: (request) => publicUrl ?? listenOrigin(request),
+    largeBodies: options.largeBodies,
+    pictureGate: options.pictureGate,
   };
+  await app.register(healthRoute, { store, serving: options.serving });
   await app.register(sessionRoutes, { ...context, guard: new LoginGuard(store.tries) });
   await app.register(userRoutes, context);
   await app.register(followerRoutes, context);

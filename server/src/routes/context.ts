@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
+import type { TaskGate } from '../limits/bounded_queue';
+import type { LargeBodyLimits } from '../limits/constants';
 import { hashToken, type Passwords } from '../passwords';
 import type { UserRow } from '../store/rows';
 import type { Store } from '../store/store';
@@ -21,6 +23,9 @@ export interface RouteContext {
   countWrite: onRequestAsyncHookHandler;
   /** origin put in front of picture addresses */
   origin(request: FastifyRequest): string;
+  largeBodies: LargeBodyLimits;
+  /** where pictures wait to be decoded */
+  pictureGate: TaskGate;
 }
 
 export function sessionToken(request: FastifyRequest): string {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
+import type { TaskGate } from '../limits/bounded_queue';
 import {
-  LARGE_BODIES,
   MAX_LOGIN,
   MAX_NAME,
   MAX_PASSWORD,
@@ -54,9 +54,12 @@ function pictureOf(data: string | null | undefined, errors: Errors): Picture | u
 }
 
 /** the picture as it is stored; decoded only once every other field is right */
-async function storedPicture(picture: Picture | undefined): Promise<PictureRow | undefined> {
+async function storedPicture(
+  picture: Picture | undefined,
+  gate: TaskGate,
+): Promise<PictureRow | undefined> {
   if (picture === undefined) return undefined;
-  const encoded = await encodePicture(picture.data);
+  const encoded = await encodePicture(picture.data, gate);
   if ('picture' in encoded) return encoded.picture;
   throw invalid(
     'image_data',
@@ -101,10 +104,10 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, passwords, origin, countWrite },
+  { store, passwords, origin, countWrite, largeBodies: largeBodyLimits, pictureGate },
 ) => {
   const signedIn = requireSession(store);
-  const largeBodies = limitLargeBodies(LARGE_BODIES);
+  const largeBodies = limitLargeBodies(largeBodyLimits);
 
   app.get(
     '/users',
@@ -158,7 +161,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const sent = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
-      const picture = await storedPicture(sent);
+      const picture = await storedPicture(sent, pictureGate);
       // Behind log-ins in the hashing queue: registration needs no session.
       const passwordHash = await passwords.hash(password as string, 'later');
       // Taken meanwhile by a registration running at the same time.
@@ -188,7 +191,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const sent = pictureOf(body.image_data, errors);
       throwIfAny(errors);
 
-      const picture = await storedPicture(sent);
+      const picture = await storedPicture(sent, pictureGate);
       const passwordHash = password === undefined ? undefined : await passwords.hash(password);
       const keep = hashToken(sessionToken(request));
       await store.users.update(user.id, { name, passwordHash, picture }, keep);

@@ -3,7 +3,12 @@ import path from 'node:path';
 import { type Static, type TObject, Type } from 'typebox';
 import { Value } from 'typebox/value';
 
+import type { ServerOptions } from '../app';
+import { LARGE_BODIES, PICTURES_AT_ONCE, PICTURES_WAITING, WRITE_RATE } from '../limits/constants';
+import { HASHING_POOL } from '../limits/hashing_pool';
 import { PROXIES, trustedProxies } from '../limits/trusted_proxies';
+import { POOL } from '../store/postgres/postgres_store';
+import { DRAIN, type DrainTimes } from './drain';
 
 // The settings the back-end and the seed read from the environment, each
 // checked before anything starts. An empty value counts as absent.
@@ -15,10 +20,17 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 const Database = Type.String({ description: 'a file path, :memory: or a database address' });
 
+const Port = Type.Integer({
+  minimum: 0,
+  maximum: 65535,
+  description: 'a port number from 0 to 65535',
+});
+const atLeast = (minimum: number) =>
+  Type.Integer({ minimum, description: `a whole number from ${minimum} up` });
+const Seconds = Type.Number({ minimum: 0, description: 'a number of seconds, 0 or more' });
+
 const ServerEnv = Type.Object({
-  PORT: Type.Optional(
-    Type.Integer({ minimum: 0, maximum: 65535, description: 'a port number from 0 to 65535' }),
-  ),
+  PORT: Type.Optional(Port),
   HOST: Type.Optional(Type.String({ description: 'a host name or address' })),
   DATABASE: Type.Optional(Database),
   PUBLIC_URL: Type.Optional(
@@ -34,12 +46,27 @@ const ServerEnv = Type.Object({
       { description: `one of ${LOG_LEVELS.join(', ')}` },
     ),
   ),
+  // The limits; each default is the value in limits/ or the store's.
+  WRITES_PER_MINUTE: Type.Optional(atLeast(1)),
+  HASHES_AT_ONCE: Type.Optional(atLeast(1)),
+  HASHES_WAITING: Type.Optional(atLeast(0)),
+  LARGE_BODIES_AT_ONCE: Type.Optional(atLeast(1)),
+  LARGE_BODIES_PER_ACCOUNT: Type.Optional(atLeast(1)),
+  PICTURES_AT_ONCE: Type.Optional(atLeast(1)),
+  PICTURES_WAITING: Type.Optional(atLeast(0)),
+  STATEMENT_TIMEOUT_MS: Type.Optional(atLeast(1)),
+  DATABASE_POOL_SIZE: Type.Optional(atLeast(1)),
+  DRAIN_GRACE_SECONDS: Type.Optional(Seconds),
+  DRAIN_SECONDS: Type.Optional(Seconds),
+  METRICS_PORT: Type.Optional(Port),
+  METRICS_HOST: Type.Optional(Type.String({ description: 'a host name or address' })),
 });
 
 const SeedEnv = Type.Object({ DATABASE: Type.Optional(Database) });
 
-// Written as plain digits only, so "1e3" or "0x10" is no port.
-const DIGITS_ONLY = new Set(['PORT']);
+// Whole numbers are written as plain digits only, so "1e3" or "0x10" is no port.
+const wholeNumber = (schema: TObject, key: string) =>
+  (schema.properties[key] as { type?: string }).type === 'integer';
 
 type Env = Record<string, string | undefined>;
 
@@ -53,7 +80,7 @@ function read<S extends TObject>(schema: S, env: Env): Static<S> {
   const values = Value.Convert(schema, { ...given }) as Record<string, unknown>;
   const wrong = new Set<string>();
   for (const key of Object.keys(given)) {
-    if (DIGITS_ONLY.has(key) && !/^\d+$/.test(given[key])) wrong.add(key);
+    if (wholeNumber(schema, key) && !/^\d+$/.test(given[key])) wrong.add(key);
   }
   for (const error of Value.Errors(schema, values)) wrong.add(error.instancePath.split('/')[1]);
   if (wrong.size > 0) {
@@ -76,6 +103,13 @@ export interface ServerConfig {
   /** proxies whose X-Forwarded-For is believed */
   trustProxy: string[] | undefined;
   logLevel: string;
+  /** what the server is given for its limits */
+  limits: Required<
+    Pick<ServerOptions, 'writeRate' | 'hashing' | 'largeBodies' | 'pictures' | 'pool'>
+  >;
+  drain: DrainTimes;
+  /** where /metrics is served; none without METRICS_PORT */
+  metrics: { port: number; host: string } | undefined;
 }
 
 export function serverConfig(env: Env = process.env): ServerConfig {
@@ -88,6 +122,33 @@ export function serverConfig(env: Env = process.env): ServerConfig {
     sessionDays: settings.SESSION_DAYS,
     trustProxy: trustedProxies(settings.TRUST_PROXY),
     logLevel: settings.LOG_LEVEL ?? 'warn',
+    limits: {
+      writeRate: { ...WRITE_RATE, limit: settings.WRITES_PER_MINUTE ?? WRITE_RATE.limit },
+      hashing: {
+        size: settings.HASHES_AT_ONCE ?? HASHING_POOL.size,
+        queue: settings.HASHES_WAITING ?? HASHING_POOL.queue,
+      },
+      largeBodies: {
+        inFlight: settings.LARGE_BODIES_AT_ONCE ?? LARGE_BODIES.inFlight,
+        perUser: settings.LARGE_BODIES_PER_ACCOUNT ?? LARGE_BODIES.perUser,
+      },
+      pictures: {
+        atOnce: settings.PICTURES_AT_ONCE ?? PICTURES_AT_ONCE,
+        waiting: settings.PICTURES_WAITING ?? PICTURES_WAITING,
+      },
+      pool: {
+        size: settings.DATABASE_POOL_SIZE ?? POOL.size,
+        statementTimeoutMs: settings.STATEMENT_TIMEOUT_MS ?? POOL.statementTimeoutMs,
+      },
+    },
+    drain: {
+      graceMs: (settings.DRAIN_GRACE_SECONDS ?? DRAIN.graceMs / 1000) * 1000,
+      drainMs: (settings.DRAIN_SECONDS ?? DRAIN.drainMs / 1000) * 1000,
+    },
+    metrics:
+      settings.METRICS_PORT === undefined
+        ? undefined
+        : { port: settings.METRICS_PORT, host: settings.METRICS_HOST ?? '127.0.0.1' },
   };
 }
 
