@@ -100,6 +100,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     void app.register(metricsHooks, { metrics: options.metrics });
   }
   const pictures = { atOnce: PICTURES_AT_ONCE, waiting: PICTURES_WAITING, ...options.pictures };
+  const serving = options.serving ?? new Serving();
+  // Fastify says so only on requests that begin once it closes; one that
+  // began before would leave its connection open until the idle timeout.
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (serving.closing) void reply.header('connection', 'close');
+    done();
+  });
   void app.register(headers);
   void app.register(jsonBody, { turns });
   void app.register(errorAnswers);
@@ -112,7 +119,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     largeBodies: { ...LARGE_BODIES, ...options.largeBodies },
     pictureGate: new TaskGate(pictures.atOnce, pictures.waiting),
     pool: { ...POOL, ...options.pool },
-    serving: options.serving ?? new Serving(),
+    serving,
     metrics: options.metrics,
   });
   return app;

@@ -6,6 +6,8 @@ import type { Store } from '../store/store';
 /** whether this process is going away; while it drains, proxies are told to send elsewhere */
 export class Serving {
   draining = false;
+  /** no connection is accepted any more; each answer closes its connection */
+  closing = false;
 }
 
 /** how long the database may take to answer before the process counts as cut off from it */

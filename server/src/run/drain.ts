@@ -21,7 +21,7 @@ export const DRAIN: DrainTimes = { graceMs: 5000, drainMs: 10_000 };
  * reset, and a proxy must not send a POST again. So /health turns the proxy
  * away first, while every request is still served; then no connection is
  * accepted, idle ones are closed, busy ones close after their answer
- * (Fastify sends "Connection: close" once closing), and the store is closed
+ * (each says "Connection: close"), and the store is closed
  * once the last request is done. Connections still busy after the drain
  * time are cut. Gives whether any had to be.
  */
@@ -32,6 +32,7 @@ export async function drain(
 ): Promise<boolean> {
   serving.draining = true;
   await sleep(graceMs);
+  serving.closing = true;
   let cut = false;
   const deadline = setTimeout(() => {
     cut = true;
