@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type BackendProcess, startBackend } from './backend_process';
-import { testDatabase, type TestDatabase } from './engine';
+import { type TestDatabase, testDatabase } from './engine';
 import { callerAt } from './helpers';
 
 const GRACE_S = 1.5;

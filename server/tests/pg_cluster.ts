@@ -31,10 +31,15 @@ const SUPERUSER = 'virelo';
 export interface Cluster {
   /** the URL of one database of the cluster */
   url(database: string): string;
+  /** stops the server as an operator would (its clients are disconnected), keeping the data */
+  pause(): Promise<void>;
+  /** starts it again on the same port */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** a port nothing listens on now */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -88,6 +93,19 @@ export async function startCluster(): Promise<Cluster> {
     chownSync(passwordFile, uid, gid);
   }
   const port = await freePort();
+  // Nothing here has to outlive a crash of the machine, so nothing is
+  // flushed to disk; the sockets stay in the cluster's own folder.
+  const settings = [
+    `-c listen_addresses=127.0.0.1`,
+    `-c port=${port}`,
+    `-c unix_socket_directories=${folder}`,
+    '-c fsync=off',
+    '-c full_page_writes=off',
+    '-c max_connections=400',
+    '-c shared_buffers=256MB',
+  ].join(' ');
+  const startServer = () =>
+    command('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-w', '-o', settings, 'start']);
   try {
     await command('initdb', [
       '-D',
@@ -105,27 +123,7 @@ export async function startCluster(): Promise<Cluster> {
       '--no-sync',
     ]);
     rmSync(passwordFile);
-    // Nothing here has to outlive a crash of the machine, so nothing is
-    // flushed to disk; the sockets stay in the cluster's own folder.
-    const settings = [
-      `-c listen_addresses=127.0.0.1`,
-      `-c port=${port}`,
-      `-c unix_socket_directories=${folder}`,
-      '-c fsync=off',
-      '-c full_page_writes=off',
-      '-c max_connections=400',
-      '-c shared_buffers=256MB',
-    ].join(' ');
-    await command('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      path.join(folder, 'log'),
-      '-w',
-      '-o',
-      settings,
-      'start',
-    ]);
+    await startServer();
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
@@ -135,6 +133,12 @@ export async function startCluster(): Promise<Cluster> {
   return {
     url: (database) =>
       `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/${encodeURIComponent(database)}`,
+    pause: async () => {
+      await command('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume: async () => {
+      await startServer();
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
