@@ -3,28 +3,25 @@
 // PostgreSQL refuses to run as root, so as root it runs as the postgres user.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-const run = promisify(execFile);
+import { postgresBin } from '../src/store/postgres/binaries';
 
-const INSTALLED = '/usr/lib/postgresql';
+const run = promisify(execFile);
 
 /** PG_BIN, or the newest version Debian's packages installed */
 function binaries(): string {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  const versions = existsSync(INSTALLED)
-    ? readdirSync(INSTALLED)
-        .filter((version) => existsSync(path.join(INSTALLED, version, 'bin', 'initdb')))
-        .sort((x, y) => Number(y) - Number(x))
-    : [];
-  if (versions.length === 0) {
-    throw new Error(`no PostgreSQL under ${INSTALLED}: install Debian's postgresql, or set PG_BIN`);
+  const folder = postgresBin('initdb');
+  if (!folder) {
+    throw new Error(
+      "no PostgreSQL under /usr/lib/postgresql: install Debian's postgresql, or set PG_BIN",
+    );
   }
-  return path.join(INSTALLED, versions[0], 'bin');
+  return folder;
 }
 const SUPERUSER = 'virelo';
 

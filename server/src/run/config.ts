@@ -157,5 +157,10 @@ export interface SeedConfig {
 }
 
 export function seedConfig(env: Env = process.env): SeedConfig {
-  return { database: read(SeedEnv, env).DATABASE ?? DEFAULT_DATABASE };
+  return { database: databaseSetting(env) };
+}
+
+/** DATABASE alone, for the commands that need nothing else */
+export function databaseSetting(env: Env = process.env): string {
+  return read(SeedEnv, env).DATABASE ?? DEFAULT_DATABASE;
 }
