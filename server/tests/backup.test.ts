@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 
 import { UNLIMITED_WRITES } from '../src/limits/constants';
 import { openStore } from '../src/store/open';
-import { blankDatabase, onPostgres, type TestDatabase,testDatabase } from './engine';
+import { blankDatabase, onPostgres, type TestDatabase, testDatabase } from './engine';
 import { startServer, type TestServer } from './helpers';
 
 const COMMAND = path.resolve(__dirname, '..', 'src', 'run', 'backup_command.ts');

@@ -13,7 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 
 import { type BackendProcess, startBackend } from './backend_process';
-import { onPostgres, type TestDatabase,testDatabase } from './engine';
+import { onPostgres, type TestDatabase, testDatabase } from './engine';
 import { callerAt, PASSWORD } from './helpers';
 import { freePort } from './pg_cluster';
 

@@ -24,7 +24,7 @@ function checkWhole(file: string): void {
  * backup (a copy of the file itself, taken while it is written, is torn).
  * It is written beside the target and renamed once whole, so a failed
  * backup never leaves a half file under the name. The counted tries
- * (the -counts file) are not copied: they only last minutes.
+ * (the -counts file) are not copied: they last an hour at most.
  */
 export async function backupSqlite(file: string, target: string): Promise<void> {
   const partial = `${target}.partial`;
