@@ -3,7 +3,7 @@
 // the backup began.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -103,13 +103,25 @@ describe(`backup and restore on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
     }
   });
 
-  test('a backup of a database that does not exist fails and leaves no file', async () => {
-    const file = path.join(folder, 'none.backup');
+  test('a backup that cannot be made fails and leaves no file', async () => {
     const url = onPostgres ? new URL(database) : undefined;
     if (url) url.pathname = '/no_such_database';
-    const nowhere = url?.toString() ?? path.join(folder, 'missing.sqlite');
-    const failed = await command('backup', file, nowhere);
-    assert.equal(failed.code, 1);
-    assert.throws(() => new Database(file, { fileMustExist: true }));
+    const cases: [string, string, string, RegExp][] = [
+      [
+        'a database that does not exist',
+        url?.toString() ?? path.join(folder, 'missing.sqlite'),
+        path.join(folder, 'none.backup'),
+        onPostgres ? /^pg_dump failed: .*no_such_database/ : /unable to open database file/,
+      ],
+    ];
+    // A copy renamed over the file in use would take the place of the live database.
+    if (!onPostgres) cases.push(['onto itself', database, database, /another file/]);
+    for (const [what, from, file, message] of cases) {
+      const failed = await command('backup', file, from);
+      assert.equal(failed.code, 1, what);
+      assert.match(failed.output, message, what);
+      if (file !== database) assert.equal(existsSync(file), false, what);
+      assert.equal(existsSync(`${file}.partial`), false, what);
+    }
   });
 });

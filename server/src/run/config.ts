@@ -103,10 +103,8 @@ export interface ServerConfig {
   /** proxies whose X-Forwarded-For is believed */
   trustProxy: string[] | undefined;
   logLevel: string;
-  /** what the server is given for its limits */
-  limits: Required<
-    Pick<ServerOptions, 'writeRate' | 'hashing' | 'largeBodies' | 'pictures' | 'pool'>
-  >;
+  /** what the server is given for its limits: a new one is a setting above and a line below */
+  limits: Partial<ServerOptions>;
   drain: DrainTimes;
   /** where /metrics is served; none without METRICS_PORT */
   metrics: { port: number; host: string } | undefined;

@@ -1,4 +1,5 @@
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
@@ -27,6 +28,11 @@ function checkWhole(file: string): void {
  * (the -counts file) are not copied: they last an hour at most.
  */
 export async function backupSqlite(file: string, target: string): Promise<void> {
+  // Renamed over the database in use, the copy would take its place while
+  // the server went on writing to the file it still holds open.
+  if (path.resolve(target) === path.resolve(file)) {
+    throw new Error('the backup must go to another file than the database');
+  }
   const partial = `${target}.partial`;
   rmSync(partial, { force: true });
   const source = new Database(file, { readonly: true, fileMustExist: true });
