@@ -64,5 +64,22 @@ describe(
         `503 ${Math.round(down)} ms after the stop, 200 ${Math.round(up)} ms after the start`,
       );
     });
+
+    // A database that neither answers nor refuses, as behind a cut network:
+    // the ping is not waited for past its second.
+    test('503 while the database answers nothing, 200 once it answers again', async (t) => {
+      assert.equal((await server.call('GET', 'health')).status, 200);
+      cluster.freeze();
+      let down: number;
+      try {
+        down = await until(503, '{"status":"database unreachable"}', 15_000);
+      } finally {
+        cluster.thaw();
+      }
+      const up = await until(200, '{"status":"ok"}', 15_000);
+      t.diagnostic(
+        `503 ${Math.round(down)} ms after the freeze, 200 ${Math.round(up)} ms after the thaw`,
+      );
+    });
   },
 );

@@ -1,9 +1,9 @@
 // A throwaway PostgreSQL cluster for the tests and the benchmark: a new
 // data folder, loopback only, a free port, a random password, removed on stop.
 // PostgreSQL refuses to run as root, so as root it runs as the postgres user.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -32,6 +32,9 @@ export interface Cluster {
   pause(): Promise<void>;
   /** starts it again on the same port */
   resume(): Promise<void>;
+  /** holds every process of the server still, as a network cut would: connections stay open, nothing answers */
+  freeze(): void;
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -126,6 +129,9 @@ export async function startCluster(): Promise<Cluster> {
     throw error;
   }
 
+  const postmaster = () =>
+    Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  let frozen: number[] = [];
   let stopped = false;
   return {
     url: (database) =>
@@ -135,6 +141,18 @@ export async function startCluster(): Promise<Cluster> {
     },
     resume: async () => {
       await startServer();
+    },
+    // Each of the server's processes is a session of its own, so each is
+    // held: the one postmaster.pid names and its children.
+    freeze: () => {
+      frozen = [postmaster()];
+      const children = spawnSync('pgrep', ['-P', String(frozen[0])], { encoding: 'utf8' });
+      frozen.push(...children.stdout.split('\n').filter(Boolean).map(Number));
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    },
+    thaw: () => {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+      frozen = [];
     },
     async stop() {
       if (stopped) return;
