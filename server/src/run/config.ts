@@ -64,7 +64,7 @@ const ServerEnv = Type.Object({
 
 const SeedEnv = Type.Object({ DATABASE: Type.Optional(Database) });
 
-// Whole numbers are written as plain digits only, so "1e3" or "0x10" is no port.
+// Whole numbers are written as plain digits only, so "1e3" or "0x10" is neither a port nor a count.
 const wholeNumber = (schema: TObject, key: string) =>
   (schema.properties[key] as { type?: string }).type === 'integer';
 
