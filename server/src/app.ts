@@ -51,7 +51,7 @@ export interface ServerOptions {
   /** bodies above the small limit read at once; LARGE_BODIES by default */
   largeBodies?: Partial<LargeBodyLimits>;
   /** pictures decoded at once and waiting */
-  pictures?: Partial<PictureLimits>;
+  pictureDecoding?: Partial<PictureLimits>;
   /** PostgreSQL's pool and statement timeout; POOL by default */
   pool?: Partial<PoolSettings>;
   /** set to draining when the process is to stop, so /health turns proxies away */
@@ -99,7 +99,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     options.metrics.watchHashing(hashing);
     void app.register(metricsHooks, { metrics: options.metrics });
   }
-  const pictures = { atOnce: PICTURES_AT_ONCE, waiting: PICTURES_WAITING, ...options.pictures };
+  const pictures = { size: PICTURES_AT_ONCE, queue: PICTURES_WAITING, ...options.pictureDecoding };
   const serving = options.serving ?? new Serving();
   // Fastify says so only on requests that begin once it closes; one that
   // began before would leave its connection open until the idle timeout.
@@ -117,7 +117,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     writeRate: options.writeRate ?? WRITE_RATE,
     publicUrl: options.publicUrl,
     largeBodies: { ...LARGE_BODIES, ...options.largeBodies },
-    pictureGate: new TaskGate(pictures.atOnce, pictures.waiting),
+    pictureGate: new TaskGate(pictures.size, pictures.queue),
     pool: { ...POOL, ...options.pool },
     serving,
     metrics: options.metrics,

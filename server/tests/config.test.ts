@@ -17,7 +17,7 @@ const DEFAULT_LIMITS = {
   writeRate: WRITE_RATE,
   hashing: { size: HASHING_POOL.size, queue: HASHING_POOL.queue },
   largeBodies: LARGE_BODIES,
-  pictures: { atOnce: PICTURES_AT_ONCE, waiting: PICTURES_WAITING },
+  pictureDecoding: { size: PICTURES_AT_ONCE, queue: PICTURES_WAITING },
   pool: POOL,
 };
 
@@ -40,7 +40,7 @@ describe('the back-end settings', () => {
       writeRate: { limit: 30, windowMs: 60_000 },
       hashing: { size: 4, queue: 16 },
       largeBodies: { inFlight: 8, perUser: 2 },
-      pictures: { atOnce: 2, waiting: 16 },
+      pictureDecoding: { size: 2, queue: 16 },
       pool: { size: 10, statementTimeoutMs: 5000 },
     });
     assert.deepEqual(DRAIN, { graceMs: 5000, drainMs: 10_000 });
@@ -97,7 +97,7 @@ describe('the back-end settings', () => {
       writeRate: { limit: 120, windowMs: 60_000 },
       hashing: { size: 8, queue: 0 },
       largeBodies: { inFlight: 20, perUser: 3 },
-      pictures: { atOnce: 4, waiting: 0 },
+      pictureDecoding: { size: 4, queue: 0 },
       pool: { size: 25, statementTimeoutMs: 2500 },
     });
     assert.deepEqual(config.drain, { graceMs: 0, drainMs: 2500 });

@@ -20,8 +20,10 @@ export const PICTURES_AT_ONCE = 2;
 export const PICTURES_WAITING = 16;
 
 export interface PictureLimits {
-  atOnce: number;
-  waiting: number;
+  /** decoded at once */
+  size: number;
+  /** waiting for their turn */
+  queue: number;
 }
 
 export const SESSION_DAYS = 30;

@@ -130,9 +130,9 @@ export function serverConfig(env: Env = process.env): ServerConfig {
         inFlight: settings.LARGE_BODIES_AT_ONCE ?? LARGE_BODIES.inFlight,
         perUser: settings.LARGE_BODIES_PER_ACCOUNT ?? LARGE_BODIES.perUser,
       },
-      pictures: {
-        atOnce: settings.PICTURES_AT_ONCE ?? PICTURES_AT_ONCE,
-        waiting: settings.PICTURES_WAITING ?? PICTURES_WAITING,
+      pictureDecoding: {
+        size: settings.PICTURES_AT_ONCE ?? PICTURES_AT_ONCE,
+        queue: settings.PICTURES_WAITING ?? PICTURES_WAITING,
       },
       pool: {
         size: settings.DATABASE_POOL_SIZE ?? POOL.size,
