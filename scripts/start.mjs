@@ -95,8 +95,10 @@ function cacheNeedsClearing() {
 
 async function main() {
   if (startBackend) {
+    // No proxy in front to tell, so Ctrl-C stops it without the drain's grace.
     run('The back-end', process.execPath, ['--import', 'tsx', 'server/src/run/main.ts'], {
       PORT: port,
+      DRAIN_GRACE_SECONDS: process.env.DRAIN_GRACE_SECONDS || '0',
     });
     await waitForBackend(apiUrl);
   } else {

@@ -29,9 +29,12 @@ import { PictureEncoder } from './pictures/encoding';
 import { clientErrorHandler, errorAnswers, frameworkErrors } from './plugins/errors';
 import { headers } from './plugins/headers';
 import { jsonBody } from './plugins/json_body';
+import { metricsHooks, type ServerMetrics } from './plugins/metrics';
 import { AJV_OPTIONS, schemaError } from './plugins/validation';
 import { apiRoutes } from './routes/api';
 import { hasBody } from './routes/context';
+import { Serving } from './routes/health';
+import { POOL, type PoolSettings } from './store/postgres/postgres_store';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
@@ -66,6 +69,12 @@ export interface ServerOptions {
   requestsPerConnection?: number;
   /** proxies whose X-Forwarded-For is believed; none by default */
   trustProxy?: string[];
+  /** PostgreSQL's pool and statement timeout; POOL by default */
+  pool?: Partial<PoolSettings>;
+  /** set to draining when the process is to stop, so /health turns proxies away */
+  serving?: Serving;
+  /** counts requests, refusals and queues when given; the caller serves them on a port of its own */
+  metrics?: ServerMetrics;
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -93,6 +102,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     schemaErrorFormatter: (errors, part) => schemaError(errors, part),
     frameworkErrors,
     clientErrorHandler,
+    // While the server closes, requests already on a kept-alive connection
+    // are served and told the connection closes (run/drain.ts).
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Each request is admitted once, where its work begins: one with a body
@@ -108,21 +120,33 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   app.addHook('onRequest', answerBeforeReset());
   app.addHook('preParsing', cutSlowBodies({ ...LEAST_UPLOAD_RATE, ...options.uploadRate }));
+  const hashing = new BoundedQueue<HashingJob>({ ...HASHING, ...options.hashing });
+  if (options.metrics) {
+    options.metrics.watchHashing(hashing);
+    void app.register(metricsHooks, { metrics: options.metrics });
+  }
+  const serving = options.serving ?? new Serving();
+  // Fastify says so only on requests that begin once it closes; one that
+  // began before would leave its connection open until the idle timeout.
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (serving.closing) void reply.header('connection', 'close');
+    done();
+  });
   void app.register(headers);
   void app.register(jsonBody, { turns });
   void app.register(errorAnswers);
   void app.register(apiRoutes, {
     database: options.database,
     clock: { now, sessionDays: options.sessionDays ?? SESSION_DAYS },
-    passwords: new Passwords(
-      options.passwordCost,
-      new BoundedQueue<HashingJob>({ ...HASHING, ...options.hashing }),
-    ),
+    passwords: new Passwords(options.passwordCost, hashing),
     encoder: new PictureEncoder({ ...PICTURE_DECODING, ...options.pictureDecoding }),
     writeRate: options.writeRate ?? WRITE_RATE,
     registrations: { ...REGISTRATIONS, ...options.registrations },
     largeBodies: { ...LARGE_BODIES, ...options.largeBodies },
     publicUrl: options.publicUrl,
+    pool: { ...POOL, ...options.pool },
+    serving,
+    metrics: options.metrics,
   });
   return app;
 }

@@ -12,6 +12,8 @@ export interface BackendProcess {
   child: ChildProcess;
   /** SIGKILL, nothing flushed or closed; resolves once the process is gone */
   kill(): Promise<void>;
+  /** the exit code once it is gone; null when a signal ended it */
+  exited: Promise<number | null>;
 }
 
 export function startBackend(env: Record<string, string>): Promise<BackendProcess> {
@@ -19,7 +21,7 @@ export function startBackend(env: Record<string, string>): Promise<BackendProces
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const kill = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exited;
@@ -33,7 +35,7 @@ export function startBackend(env: Record<string, string>): Promise<BackendProces
         // Read on and dropped, so a chatty process never blocks on a full pipe.
         child.stdout?.off('data', read);
         child.stdout?.resume();
-        resolve({ base: listening[1], banner: listening[0], child, kill });
+        resolve({ base: listening[1], banner: listening[0], child, kill, exited });
       }
     };
     child.stdout?.on('data', read);

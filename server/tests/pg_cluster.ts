@@ -1,30 +1,27 @@
 // A throwaway PostgreSQL cluster for the tests and the benchmark: a new
 // data folder, loopback only, a free port, a random password, removed on stop.
 // PostgreSQL refuses to run as root, so as root it runs as the postgres user.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-const run = promisify(execFile);
+import { postgresBin } from '../src/store/postgres/binaries';
 
-const INSTALLED = '/usr/lib/postgresql';
+const run = promisify(execFile);
 
 /** PG_BIN, or the newest version Debian's packages installed */
 function binaries(): string {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  const versions = existsSync(INSTALLED)
-    ? readdirSync(INSTALLED)
-        .filter((version) => existsSync(path.join(INSTALLED, version, 'bin', 'initdb')))
-        .sort((x, y) => Number(y) - Number(x))
-    : [];
-  if (versions.length === 0) {
-    throw new Error(`no PostgreSQL under ${INSTALLED}: install Debian's postgresql, or set PG_BIN`);
+  const folder = postgresBin('initdb');
+  if (!folder) {
+    throw new Error(
+      "no PostgreSQL under /usr/lib/postgresql: install Debian's postgresql, or set PG_BIN",
+    );
   }
-  return path.join(INSTALLED, versions[0], 'bin');
+  return folder;
 }
 const SUPERUSER = 'virelo';
 
@@ -33,12 +30,18 @@ export interface Cluster {
   url(database: string): string;
   /** stops the server at once, as a crash would, keeping its data */
   halt(): Promise<void>;
-  /** starts the halted server again */
+  /** stops the server as an operator would (its clients are disconnected), keeping the data */
+  pause(): Promise<void>;
+  /** starts a halted or paused server again on the same port */
   resume(): Promise<void>;
+  /** holds every process of the server still, as a network cut would: connections stay open, nothing answers */
+  freeze(): void;
+  thaw(): void;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** a port nothing listens on now */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -92,7 +95,19 @@ export async function startCluster(): Promise<Cluster> {
     chownSync(passwordFile, uid, gid);
   }
   const port = await freePort();
-  let start: string[] = [];
+  // Nothing here has to outlive a crash of the machine, so nothing is
+  // flushed to disk; the sockets stay in the cluster's own folder.
+  const settings = [
+    `-c listen_addresses=127.0.0.1`,
+    `-c port=${port}`,
+    `-c unix_socket_directories=${folder}`,
+    '-c fsync=off',
+    '-c full_page_writes=off',
+    '-c max_connections=400',
+    '-c shared_buffers=256MB',
+  ].join(' ');
+  const startServer = () =>
+    command('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-w', '-o', settings, 'start']);
   try {
     await command('initdb', [
       '-D',
@@ -110,24 +125,15 @@ export async function startCluster(): Promise<Cluster> {
       '--no-sync',
     ]);
     rmSync(passwordFile);
-    // Nothing here has to outlive a crash of the machine, so nothing is
-    // flushed to disk; the sockets stay in the cluster's own folder.
-    const settings = [
-      `-c listen_addresses=127.0.0.1`,
-      `-c port=${port}`,
-      `-c unix_socket_directories=${folder}`,
-      '-c fsync=off',
-      '-c full_page_writes=off',
-      '-c max_connections=400',
-      '-c shared_buffers=256MB',
-    ].join(' ');
-    start = ['-D', data, '-l', path.join(folder, 'log'), '-w', '-o', settings, 'start'];
-    await command('pg_ctl', start);
+    await startServer();
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
 
+  const postmaster = () =>
+    Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  let frozen: number[] = [];
   let stopped = false;
   let halted = false;
   return {
@@ -137,9 +143,25 @@ export async function startCluster(): Promise<Cluster> {
       await command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       halted = true;
     },
-    async resume() {
-      await command('pg_ctl', start);
+    pause: async () => {
+      await command('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      halted = true;
+    },
+    resume: async () => {
+      await startServer();
       halted = false;
+    },
+    // Each of the server's processes is a session of its own, so each is
+    // held: the one postmaster.pid names and its children.
+    freeze: () => {
+      frozen = [postmaster()];
+      const children = spawnSync('pgrep', ['-P', String(frozen[0])], { encoding: 'utf8' });
+      frozen.push(...children.stdout.split('\n').filter(Boolean).map(Number));
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    },
+    thaw: () => {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+      frozen = [];
     },
     async stop() {
       if (stopped) return;

@@ -73,6 +73,15 @@ export class BoundedQueue<Job = string> {
     return this.averageMs;
   }
 
+  /** tasks running now, and waiting in each lane */
+  lines(): { running: number } & Record<Lane, number> {
+    return {
+      running: this.running,
+      first: this.lanes.first.length,
+      later: this.lanes.later.length,
+    };
+  }
+
   private wait(job: Job, lane: Lane): Promise<void> {
     const waiting = this.lanes[lane];
     if (waiting.length >= this.options.queue) throw this.full(waiting.length);

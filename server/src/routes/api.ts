@@ -7,10 +7,13 @@ import { limitWrites } from '../limits/write_rate';
 import type { Passwords } from '../passwords';
 import type { PictureEncoder } from '../pictures/encoding';
 import { convertOldPictures } from '../pictures/old_pictures';
+import type { ServerMetrics } from '../plugins/metrics';
 import { openStore } from '../store/open';
+import type { PoolSettings } from '../store/postgres/postgres_store';
 import type { Store, StoreClock } from '../store/store';
 import type { RouteContext } from './context';
 import { followerRoutes } from './followers';
+import { healthRoute, type Serving } from './health';
 import { pictureRoutes } from './pictures';
 import { postRoutes } from './posts';
 import { sessionRoutes } from './sessions';
@@ -27,6 +30,9 @@ export interface ApiOptions {
   largeBodies: LargeBodyLimits;
   /** origin put in front of picture addresses; by default the address the request came in on */
   publicUrl?: string;
+  pool: PoolSettings;
+  serving: Serving;
+  metrics?: ServerMetrics;
 }
 
 /** the address this request reached, never what its Host header claims */
@@ -40,9 +46,10 @@ function listenOrigin(request: FastifyRequest): string {
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const store =
     typeof options.database === 'string'
-      ? await openStore(options.database, options.clock)
+      ? await openStore(options.database, options.clock, options.pool)
       : options.database;
   app.addHook('onClose', () => store.close());
+  options.metrics?.watchStore(store);
   app.decorateRequest('caller', null);
   const removed = await convertOldPictures(store.pictures, options.encoder);
   if (removed > 0) app.log.warn(`${removed} stored pictures could not be decoded and were removed`);
@@ -57,6 +64,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     countRegistration: registrationCounter(store, options.registrations),
     origin: (request) => publicUrl ?? listenOrigin(request),
   };
+  await app.register(healthRoute, { store, serving: options.serving });
   await app.register(sessionRoutes, { ...context, guard: new LoginGuard(store.tries) });
   await app.register(userRoutes, context);
   await app.register(followerRoutes, context);

@@ -1,4 +1,4 @@
-import { postgresStore } from './postgres/postgres_store';
+import { POOL, type PoolSettings, postgresStore } from './postgres/postgres_store';
 import { sqliteStore } from './sqlite/sqlite_store';
 import { type Store, SYSTEM_CLOCK } from './store';
 
@@ -23,7 +23,11 @@ export function databaseLabel(database: string): string {
  * The store the DATABASE setting names: a postgres:// or postgresql://
  * address is PostgreSQL; a file path or ":memory:" is SQLite.
  */
-export async function openStore(database: string, clock = SYSTEM_CLOCK): Promise<Store> {
-  if (isPostgresUrl(database)) return postgresStore(database, clock);
+export async function openStore(
+  database: string,
+  clock = SYSTEM_CLOCK,
+  pool: PoolSettings = POOL,
+): Promise<Store> {
+  if (isPostgresUrl(database)) return postgresStore(database, clock, pool);
   return sqliteStore(database, clock);
 }

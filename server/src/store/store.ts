@@ -136,6 +136,10 @@ export interface Store {
   follows: FollowsStore;
   pictures: PicturesStore;
   tries: TriesStore;
+  /** resolves once the database has answered a trivial statement; rejects past `withinMs` */
+  ping(withinMs: number): Promise<void>;
+  /** requests waiting for a database connection (0 where nothing is pooled) */
+  waitingForConnection(): number;
   close(): Promise<void>;
 }
 

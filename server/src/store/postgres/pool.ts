@@ -2,10 +2,10 @@ import pg from 'pg';
 
 // No statement may hold a connection longer than this; a request then fails
 // instead of waiting on a stuck lock or a runaway plan.
-const STATEMENT_TIMEOUT_MS = 5000;
+export const STATEMENT_TIMEOUT_MS = 5000;
 // Waiting this long for a free connection means the database is out of reach.
 const CONNECT_TIMEOUT_MS = 10_000;
-const POOL_SIZE = 10;
+export const POOL_SIZE = 10;
 
 const INT8 = 20;
 
@@ -20,12 +20,16 @@ const types = {
 
 export type Queryable = pg.Pool | pg.PoolClient;
 
-export function openPool(url: string, size = POOL_SIZE): pg.Pool {
+export function openPool(
+  url: string,
+  size = POOL_SIZE,
+  statementTimeoutMs = STATEMENT_TIMEOUT_MS,
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
-    statement_timeout: STATEMENT_TIMEOUT_MS,
-    idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS,
+    statement_timeout: statementTimeoutMs,
+    idle_in_transaction_session_timeout: statementTimeoutMs,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types,
   });

@@ -1,16 +1,28 @@
 import type { Store, StoreClock } from '../store';
 import { PostgresFollows } from './follows';
 import { PostgresPictures } from './pictures';
-import { openPool } from './pool';
+import { openPool, POOL_SIZE, STATEMENT_TIMEOUT_MS } from './pool';
 import { PostgresPosts } from './posts';
 import { migrate } from './schema';
 import { PostgresSessions } from './sessions';
 import { PostgresTries } from './tries';
 import { PostgresUsers } from './users';
 
+/** the connections one process keeps, and how long a statement may run on one */
+export interface PoolSettings {
+  size: number;
+  statementTimeoutMs: number;
+}
+
+export const POOL: PoolSettings = { size: POOL_SIZE, statementTimeoutMs: STATEMENT_TIMEOUT_MS };
+
 /** the store on the PostgreSQL database the URL names, its schema brought up to date */
-export async function postgresStore(url: string, clock: StoreClock): Promise<Store> {
-  const pool = openPool(url);
+export async function postgresStore(
+  url: string,
+  clock: StoreClock,
+  settings: PoolSettings = POOL,
+): Promise<Store> {
+  const pool = openPool(url, settings.size, settings.statementTimeoutMs);
   try {
     await migrate(pool);
   } catch (error) {
@@ -24,6 +36,22 @@ export async function postgresStore(url: string, clock: StoreClock): Promise<Sto
     follows: new PostgresFollows(pool, clock),
     pictures: new PostgresPictures(pool),
     tries: new PostgresTries(pool, clock),
+    // A database out of reach may keep a connection attempt open for
+    // seconds; the answer is not waited for past the time given.
+    ping: (withinMs) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer in time')), withinMs);
+      });
+      return Promise.race([pool.query('SELECT 1'), late]).then(
+        () => clearTimeout(timer),
+        (error: unknown) => {
+          clearTimeout(timer);
+          throw error;
+        },
+      );
+    },
+    waitingForConnection: () => pool.waitingCount,
     close: () => pool.end(),
   };
 }

@@ -13,6 +13,8 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
   const db = typeof database === 'string' ? openDatabase(database) : database;
   const pictures = new SqlitePictures(db);
   const checkpoints = db.memory ? undefined : new Checkpoints(db, countsFile(db.name));
+  // Read from the file, not a constant, so a connection that cannot read it fails.
+  const schemaRead = db.prepare('SELECT count(*) FROM sqlite_schema');
   return {
     users: new SqliteUsers(db, clock, pictures),
     sessions: new SqliteSessions(db, clock),
@@ -20,6 +22,10 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
     follows: new SqliteFollows(db, clock),
     pictures,
     tries: new SqliteTries(db, clock),
+    ping: async () => {
+      schemaRead.get();
+    },
+    waitingForConnection: () => 0,
     close: async () => {
       await checkpoints?.stop();
       db.close();
