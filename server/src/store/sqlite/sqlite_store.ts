@@ -4,6 +4,7 @@ import { countsFile, type Db, openDatabase } from './database';
 import { SqliteFollows } from './follows';
 import { SqlitePictures } from './pictures';
 import { SqlitePosts } from './posts';
+import { Searches } from './searches';
 import { SqliteSessions } from './sessions';
 import { SqliteTries } from './tries';
 import { SqliteUsers } from './users';
@@ -13,15 +14,17 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
   const db = typeof database === 'string' ? openDatabase(database) : database;
   const pictures = new SqlitePictures(db);
   const checkpoints = db.memory ? undefined : new Checkpoints(db, countsFile(db.name));
+  const searches = new Searches(db);
   return {
-    users: new SqliteUsers(db, clock, pictures),
+    users: new SqliteUsers(db, clock, pictures, searches),
     sessions: new SqliteSessions(db, clock),
-    posts: new SqlitePosts(db, clock),
+    posts: new SqlitePosts(db, clock, searches),
     follows: new SqliteFollows(db, clock),
     pictures,
     tries: new SqliteTries(db, clock),
     close: async () => {
       await checkpoints?.stop();
+      await searches.stop();
       db.close();
     },
   };
