@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { PAGE_SIZE } from '../src/limits/constants';
+import { seedPostgres } from '../src/store/postgres/seed_data';
+import type { SeedOptions } from '../src/store/seed_plan';
 import { type Db, openDatabase } from '../src/store/sqlite/database';
 import { SCAN_CHUNK } from '../src/store/sqlite/scan';
 import { seedData } from '../src/store/sqlite/seed_data';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { foldForSearch } from '../src/text/fold';
+import { onPostgres, testDatabase } from './engine';
 import { CHEAP_PASSWORD_COST, PASSWORD, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -172,8 +178,8 @@ describe('what a search may hold', () => {
   }
 });
 
-describe('searches read in chunks, newest first', () => {
-  // More posts than one chunk holds, so pages run across chunk edges.
+describe('searches read page after page, newest first', () => {
+  // Many pages, some across the edges of the ranges the feeds read in.
   let big: TestServer;
   let db: Db;
   let token: string;
@@ -215,6 +221,69 @@ describe('searches read in chunks, newest first', () => {
         );
         const ids = (answer.json as { id: number }[]).map((post) => post.id);
         assert.deepEqual(ids, expected.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE), `${page}`);
+      }
+    });
+  }
+});
+
+// The oldest post, behind more newer ones than any budget of newest posts
+// would read, on the engine under test (SQLite in a file, so the search
+// worker answers): a word only it holds, and two common words in an order
+// only it holds, the costliest search that has an answer.
+describe('searches reach the oldest post', () => {
+  const OLDEST = 'Uma zebra-ímpar: dia resenha';
+  const NEWER = 210_000;
+  let oldest: TestServer;
+  let folder: string | undefined;
+  let reader: string;
+  let cleanUp = async () => undefined;
+  before(async () => {
+    const seed: SeedOptions = {
+      users: 200,
+      posts: NEWER,
+      password: PASSWORD,
+      passwordCost: CHEAP_PASSWORD_COST,
+      loginPrefix: 'newer',
+      messages: ['Resenha do dia', 'Bom dia!', 'Olá, Virelo'],
+    };
+    let fill: () => Promise<unknown>;
+    if (onPostgres) {
+      const database = await testDatabase();
+      oldest = await startServer({ database: database.database });
+      fill = () => seedPostgres(database.database, seed);
+      cleanUp = () => database.drop();
+    } else {
+      folder = mkdtempSync(path.join(tmpdir(), 'virelo-oldest-'));
+      const db = openDatabase(path.join(folder, 'oldest.sqlite'));
+      oldest = await startServer({ database: sqliteStore(db) });
+      fill = () => seedData(db, seed);
+    }
+    const author = await oldest.user('author');
+    reader = await oldest.user('reader');
+    await oldest.call('POST', 'users/author/followers', { token: reader });
+    await oldest.call('POST', 'posts', { token: author, body: { message: OLDEST, post_id: null } });
+    await fill();
+  });
+  after(async () => {
+    await oldest.close();
+    await cleanUp();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  for (const search of ['ZEBRA-IMPAR', 'dia resenha', 'r: dia resenh']) {
+    test(`"${search}" finds it, in either feed`, async () => {
+      for (const feed of [0, 1]) {
+        const answer = await oldest.call(
+          'GET',
+          `posts?feed=${feed}&search=${encodeURIComponent(search)}`,
+          { token: reader },
+        );
+        assert.equal(answer.status, 200);
+        assert.deepEqual(
+          (answer.json as { message: string }[]).map((post) => post.message),
+          [OLDEST],
+          `feed=${feed}`,
+        );
       }
     });
   }
