@@ -236,7 +236,7 @@ describe('searches reach the oldest post', () => {
   let oldest: TestServer;
   let folder: string | undefined;
   let reader: string;
-  let cleanUp = async () => undefined;
+  let cleanUp: () => Promise<void> = async () => undefined;
   before(async () => {
     const seed: SeedOptions = {
       users: 200,

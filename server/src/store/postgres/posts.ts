@@ -23,6 +23,8 @@ const FEED_FOLLOWING_SEARCH = postsQuery(
   `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} ${PAGE}`,
 );
 const OF_USER = postsQuery(`SELECT p.id ${TOP} AND p.user_id = $3 ${PAGE}`);
+const REPLIES = postsQuery('SELECT p.id FROM posts p WHERE p.post_id = $2 ORDER BY p.id DESC');
+const VIEW = postsQuery('SELECT $2::bigint AS id');
 const BY_IDS = postsQuery('SELECT unnest($2::bigint[]) AS id');
 
 // Searches of one or two characters have no trigram for the index, so they

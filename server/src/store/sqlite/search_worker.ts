@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { searchQueries,type SearchRequest } from './search_queries';
+import { searchQueries, type SearchRequest } from './search_queries';
 
 const db = new Database(workerData as string, { fileMustExist: true });
 db.pragma('query_only = 1');

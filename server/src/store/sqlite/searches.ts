@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { Db } from './database';
-import { searchQueries,type SearchRequest } from './search_queries';
+import { searchQueries, type SearchRequest } from './search_queries';
 
 type Answer = { id: number; ids?: number[]; error?: string };
 
