@@ -107,11 +107,16 @@ async function beside(store: Store, me: number, search: string, attackers: numbe
   return { p50: quantile(honest, 0.5), p99: quantile(honest, 0.99), stall, failures };
 }
 
-async function plant(store: Store): Promise<void> {
+// Runs of one letter broken before the search's length: a search of the
+// letter repeated repeats one trigram throughout.
+const REPEATING_TEXT = `${'a'.repeat(199)}b`.repeat(25);
+const REPEATING_SEARCH = 'a'.repeat(200);
+
+async function plant(store: Store, prefix: string, text: string): Promise<void> {
   for (let a = 0; a < PLANTED_ACCOUNTS; a++) {
-    const id = await store.users.create({ login: `planter${a}`, name: 'P', passwordHash: 'x' });
+    const id = await store.users.create({ login: `${prefix}${a}`, name: 'P', passwordHash: 'x' });
     if (id === undefined) throw new Error('planted account exists');
-    for (let p = 0; p < PLANTED_POSTS; p++) await store.posts.create(id, null, PLANTED_TEXT);
+    for (let p = 0; p < PLANTED_POSTS; p++) await store.posts.create(id, null, text);
   }
 }
 
@@ -126,7 +131,7 @@ async function probe(store: Store, size: number, disk: () => Promise<number>) {
     );
   }
   const before = await disk();
-  await plant(store);
+  await plant(store, 'planter', PLANTED_TEXT);
   const perPost = (await disk()) - before;
   console.log(
     `  planted ${PLANTED_ACCOUNTS * PLANTED_POSTS} posts of U+FDFA (15 KB each): ` +
@@ -136,6 +141,12 @@ async function probe(store: Store, size: number, disk: () => Promise<number>) {
   console.log(
     `  crafted 200-character search: median ${ms(crafted.median)} ms, ` +
       `longest stall ${ms(crafted.stall)} ms, ${crafted.found} found`,
+  );
+  await plant(store, 'repeater', REPEATING_TEXT);
+  const repeating = await timeSearch(store, me, REPEATING_SEARCH, 5);
+  console.log(
+    `  600 more posts of "a"×199 "b", searched for "a"×200: median ${ms(repeating.median)} ms, ` +
+      `longest stall ${ms(repeating.stall)} ms, ${repeating.found} found`,
   );
   const attackers = engine === 'sqlite' ? 8 : 16;
   const flood = await beside(store, me, CRAFTED, attackers);

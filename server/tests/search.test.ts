@@ -33,6 +33,7 @@ const MESSAGES = [
   'CAFÉ forte',
   'Pão de queijo',
   'Straße',
+  'ha ha ha hahaha',
 ];
 before(async () => {
   server = await startServer();
@@ -71,6 +72,12 @@ describe('searching posts', () => {
     'nada disso',
     'OR',
     'e AND',
+    // Trigrams that come twice: the index is asked for a part, the texts
+    // then checked for the whole.
+    'ha ha ha',
+    'HA HA HA HA',
+    'ha ha ha ha ha',
+    'a hahah',
   ];
   for (const search of searches) {
     test(`"${search}" finds the posts holding it`, async () => {

@@ -16,23 +16,43 @@ export interface SearchRequest {
 // searches read the texts newest first.
 const INDEXED_SEARCH = 3;
 
-// The index holds the posts that answer nothing. Asked for the whole search
-// as one phrase, it returns exactly the posts holding it, newest first, and
-// stops when the page is full; a search that matches nothing costs what the
-// index's lists of its trigrams cost, whatever the texts hold.
-const MATCHING = `SELECT s.rowid FROM posts_search s WHERE posts_search MATCH @phrase`;
+// The index holds the posts that answer nothing. Asked for the search as one
+// phrase, it returns exactly the posts holding it, newest first, and stops
+// when the page is full; a search that matches nothing costs what the
+// index's lists of its trigrams cost. For each post holding every trigram
+// the index reads each trigram's places in it, so a search that repeats a
+// trigram ("aaaa…", "abab…") would read the same places once per repeat: a
+// few hundred planted posts cost seconds. The index is asked instead for the
+// longest stretch of the search that repeats no trigram, which reads each
+// place of a post at most once, and when that is not the whole search, the
+// texts it finds are checked for the whole.
+const MATCHING = `SELECT s.rowid FROM posts_search s JOIN posts p ON p.id = s.rowid
+  WHERE posts_search MATCH @phrase`;
+const WHOLE = 'instr(p.message_search, @q) > 0';
 const FOLLOWED =
   'EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = p.user_id)';
-const MATCHING_FOLLOWED = `SELECT s.rowid FROM posts_search s JOIN posts p ON p.id = s.rowid
-  WHERE posts_search MATCH @phrase AND ${FOLLOWED}`;
 const HOLDING = `SELECT p.id FROM posts p
   WHERE p.post_id IS NULL AND instr(p.message_search, @q) > 0`;
 const USERS = `SELECT id FROM users
   WHERE instr(login_search, @q) > 0 OR instr(name_search, @q) > 0`;
 const PAGE = `ORDER BY 1 DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
 
-/** the search as a phrase of the index's query language, taken literally */
-const phrase = (q: string) => `"${q.replaceAll('"', '""')}"`;
+/** the longest stretch of the text in which no trigram comes twice */
+export function withoutRepeats(q: string): string {
+  const characters = [...q];
+  const lastAt = new Map<string, number>();
+  let best = { from: 0, to: Math.min(3, characters.length) };
+  for (let from = 0, at = 0; at + 3 <= characters.length; at++) {
+    const gram = characters.slice(at, at + 3).join('');
+    from = Math.max(from, (lastAt.get(gram) ?? -1) + 1);
+    lastAt.set(gram, at);
+    if (at + 3 - from > best.to - best.from) best = { from, to: at + 3 };
+  }
+  return characters.slice(best.from, best.to).join('');
+}
+
+/** the text as a phrase of the index's query language, taken literally */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 type Params = { me: number; q: string; phrase: string; offset: number };
 
@@ -40,16 +60,20 @@ type Params = { me: number; q: string; phrase: string; offset: number };
 export function searchQueries(db: Db): (request: SearchRequest) => number[] {
   const ids = (sql: string) => db.prepare<[Params], number>(`${sql} ${PAGE}`).pluck();
   const matching = ids(MATCHING);
-  const matchingFollowed = ids(MATCHING_FOLLOWED);
+  const matchingFollowed = ids(`${MATCHING} AND ${FOLLOWED}`);
+  const matchingPart = ids(`${MATCHING} AND ${WHOLE}`);
+  const matchingPartFollowed = ids(`${MATCHING} AND ${WHOLE} AND ${FOLLOWED}`);
   const holding = ids(HOLDING);
   const holdingFollowed = ids(`${HOLDING} AND ${FOLLOWED}`);
   const users = ids(USERS);
   return ({ of, q, me, following, offset }) => {
-    const params = { me, q, phrase: phrase(q), offset };
-    if (of === 'users') return users.all(params);
-    if ([...q].length >= INDEXED_SEARCH) {
-      return (following ? matchingFollowed : matching).all(params);
+    if (of === 'users') return users.all({ me, q, phrase: '', offset });
+    if ([...q].length < INDEXED_SEARCH) {
+      return (following ? holdingFollowed : holding).all({ me, q, phrase: '', offset });
     }
-    return (following ? holdingFollowed : holding).all(params);
+    const part = withoutRepeats(q);
+    const params = { me, q, phrase: phrase(part), offset };
+    if (part === q) return (following ? matchingFollowed : matching).all(params);
+    return (following ? matchingPartFollowed : matchingPart).all(params);
   };
 }
