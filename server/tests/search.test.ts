@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { PAGE_SIZE } from '../src/limits/constants';
 import { seedPostgres } from '../src/store/postgres/seed_data';
 import type { SeedOptions } from '../src/store/seed_plan';
-import { type Db, openDatabase } from '../src/store/sqlite/database';
+import { type Db, MIGRATIONS, openDatabase } from '../src/store/sqlite/database';
 import { SCAN_CHUNK } from '../src/store/sqlite/scan';
 import { seedData } from '../src/store/sqlite/seed_data';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
@@ -295,3 +297,50 @@ describe('searches reach the oldest post', () => {
     });
   }
 });
+
+test(
+  'a SQLite file from before bounded folding is folded again and indexed anew',
+  { skip: onPostgres && 'a SQLite file' },
+  async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'virelo-refold-'));
+    const file = path.join(folder, 'old.sqlite');
+    try {
+      const old = new Database(file);
+      for (const migration of MIGRATIONS.slice(0, -1)) {
+        if (typeof migration === 'string') old.exec(migration);
+        else migration(old);
+      }
+      old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+      old
+        .prepare(
+          `INSERT INTO users (login, name, login_folded, login_search, name_search,
+        password_hash, created_at) VALUES ('old', ?, 'old', 'old', ?, 'x', 0)`,
+        )
+        .run('Nome \uFDFA', `nome ${'\uFDFA'.normalize('NFKD')}`);
+      const post = old.prepare(`INSERT INTO posts (user_id, post_id, message, message_search,
+      created_at) VALUES (1, ?, ?, ?, 0)`);
+      // As the fold before wrote them: the ligature in its eighteen characters.
+      post.run(null, 'Ligadura \uFDFA antiga', `ligadura ${'\uFDFA'.normalize('NFKD')} antiga`);
+      post.run(1, 'Resposta antiga', 'resposta antiga');
+      old.close();
+
+      const store = sqliteStore(file);
+      try {
+        const messages = async (search: string) =>
+          (await store.posts.feed(1, { following: false, page: 0, search })).map((p) => p.message);
+        assert.deepEqual(await messages('\uFDFA ANTIGA'), ['Ligadura \uFDFA antiga']);
+        assert.deepEqual(await messages('ligadura'), ['Ligadura \uFDFA antiga']);
+        assert.deepEqual(await messages('resposta'), [], 'replies are not searched');
+        const users = await store.users.list(1, 0, 'me \uFDFA');
+        assert.deepEqual(
+          users.map((user) => user.login),
+          ['old'],
+        );
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+);
