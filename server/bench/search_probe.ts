@@ -154,6 +154,12 @@ async function probe(store: Store, size: number, disk: () => Promise<number>) {
     `  ${attackers} crafted searchers: honest feed p50 ${ms(flood.p50)} ms, ` +
       `p99 ${ms(flood.p99)} ms, longest stall ${ms(flood.stall)} ms, ${flood.failures} failed`,
   );
+  const repeaters = await beside(store, me, REPEATING_SEARCH, attackers);
+  console.log(
+    `  ${attackers} "a"×200 searchers: honest feed p50 ${ms(repeaters.p50)} ms, ` +
+      `p99 ${ms(repeaters.p99)} ms, longest stall ${ms(repeaters.stall)} ms, ` +
+      `${repeaters.failures} failed`,
+  );
   const short = await beside(store, me, 'zq', 32);
   console.log(
     `  32 two-character searchers: honest feed p50 ${ms(short.p50)} ms, ` +

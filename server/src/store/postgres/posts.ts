@@ -3,6 +3,7 @@ import type { Pool } from 'pg';
 import { PAGE_SIZE } from '../../limits/constants';
 import { foldForSearch } from '../../text/fold';
 import type { PostViewRow } from '../rows';
+import { withoutRepeats } from '../search_text';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostColumns, postView } from '../view_columns';
 import { containing } from './pool';
@@ -21,6 +22,16 @@ const FEED_ALL_SEARCH = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} ${PAGE}`);
 const FEED_FOLLOWING = postsQuery(`SELECT p.id ${TOP} AND ${FOLLOWED} ${PAGE}`);
 const FEED_FOLLOWING_SEARCH = postsQuery(
   `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} ${PAGE}`,
+);
+// A search that repeats a trigram is looked up by a stretch without repeats
+// ($3, see search_text.ts); the texts found are checked for the whole ($4) by
+// the regular expression engine, which reads a text once where LIKE
+// backtracks over every repeat. ***= makes the rest of $4 a literal text; the
+// concatenation keeps the index out of that check.
+const WHOLE = "(p.message_search || '') ~ ('***=' || $4)";
+const FEED_ALL_PART = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} AND ${WHOLE} ${PAGE}`);
+const FEED_FOLLOWING_PART = postsQuery(
+  `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} AND ${WHOLE} ${PAGE}`,
 );
 const OF_USER = postsQuery(`SELECT p.id ${TOP} AND p.user_id = $3 ${PAGE}`);
 const REPLIES = postsQuery('SELECT p.id FROM posts p WHERE p.post_id = $2 ORDER BY p.id DESC');
@@ -72,13 +83,26 @@ export class PostgresPosts implements PostsStore {
       const { rows } = await this.pool.query<PostColumns>(BY_IDS, [me, ids]);
       return rows.map(postView);
     }
+    if (q === undefined) {
+      const { rows } = await this.pool.query<PostColumns>(following ? FEED_FOLLOWING : FEED_ALL, [
+        me,
+        offset,
+      ]);
+      return rows.map(postView);
+    }
+    const part = withoutRepeats(q);
     const { rows } =
-      q === undefined
-        ? await this.pool.query<PostColumns>(following ? FEED_FOLLOWING : FEED_ALL, [me, offset])
-        : await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH, [
+      part === q
+        ? await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH, [
             me,
             offset,
             containing(q),
+          ])
+        : await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_PART : FEED_ALL_PART, [
+            me,
+            offset,
+            containing(part),
+            q,
           ]);
     return rows.map(postView);
   }

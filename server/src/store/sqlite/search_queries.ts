@@ -1,4 +1,5 @@
 import { PAGE_SIZE } from '../../limits/constants';
+import { withoutRepeats } from '../search_text';
 import type { Db } from './database';
 
 /** one page of a search: the ids of what it finds, newest first */
@@ -36,20 +37,6 @@ const HOLDING = `SELECT p.id FROM posts p
 const USERS = `SELECT id FROM users
   WHERE instr(login_search, @q) > 0 OR instr(name_search, @q) > 0`;
 const PAGE = `ORDER BY 1 DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
-
-/** the longest stretch of the text in which no trigram comes twice */
-export function withoutRepeats(q: string): string {
-  const characters = [...q];
-  const lastAt = new Map<string, number>();
-  let best = { from: 0, to: Math.min(3, characters.length) };
-  for (let from = 0, at = 0; at + 3 <= characters.length; at++) {
-    const gram = characters.slice(at, at + 3).join('');
-    from = Math.max(from, (lastAt.get(gram) ?? -1) + 1);
-    lastAt.set(gram, at);
-    if (at + 3 - from > best.to - best.from) best = { from, to: at + 3 };
-  }
-  return characters.slice(best.from, best.to).join('');
-}
 
 /** the text as a phrase of the index's query language, taken literally */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
