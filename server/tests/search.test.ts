@@ -5,16 +5,20 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { PAGE_SIZE } from '../src/limits/constants';
+import { postgresStore } from '../src/store/postgres/postgres_store';
+import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/schema';
 import { seedPostgres } from '../src/store/postgres/seed_data';
 import type { SeedOptions } from '../src/store/seed_plan';
 import { type Db, MIGRATIONS, openDatabase } from '../src/store/sqlite/database';
 import { SCAN_CHUNK } from '../src/store/sqlite/scan';
 import { seedData } from '../src/store/sqlite/seed_data';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
+import { type Store, SYSTEM_CLOCK } from '../src/store/store';
 import { foldForSearch } from '../src/text/fold';
-import { onPostgres, testDatabase } from './engine';
+import { blankDatabase, onPostgres, testDatabase } from './engine';
 import { CHEAP_PASSWORD_COST, PASSWORD, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -298,49 +302,71 @@ describe('searches reach the oldest post', () => {
   }
 });
 
-test(
-  'a SQLite file from before bounded folding is folded again and indexed anew',
-  { skip: onPostgres && 'a SQLite file' },
-  async () => {
-    const folder = mkdtempSync(path.join(tmpdir(), 'virelo-refold-'));
-    const file = path.join(folder, 'old.sqlite');
-    try {
-      const old = new Database(file);
-      for (const migration of MIGRATIONS.slice(0, -1)) {
-        if (typeof migration === 'string') old.exec(migration);
-        else migration(old);
-      }
-      old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
-      old
-        .prepare(
-          `INSERT INTO users (login, name, login_folded, login_search, name_search,
-        password_hash, created_at) VALUES ('old', ?, 'old', 'old', ?, 'x', 0)`,
-        )
-        .run('Nome \uFDFA', `nome ${'\uFDFA'.normalize('NFKD')}`);
-      const post = old.prepare(`INSERT INTO posts (user_id, post_id, message, message_search,
-      created_at) VALUES (1, ?, ?, ?, 0)`);
-      // As the fold before wrote them: the ligature in its eighteen characters.
-      post.run(null, 'Ligadura \uFDFA antiga', `ligadura ${'\uFDFA'.normalize('NFKD')} antiga`);
-      post.run(1, 'Resposta antiga', 'resposta antiga');
-      old.close();
+// The rows of a database as the fold before wrote them: the ligature in
+// its eighteen characters. A reply among them, which search never finds.
+const EXPANDED = '\uFDFA'.normalize('NFKD');
+const OLD_USER = ['old', 'Nome \uFDFA', 'old', 'old', `nome ${EXPANDED}`];
+const OLD_POSTS = [
+  [null, 'Ligadura \uFDFA antiga', `ligadura ${EXPANDED} antiga`],
+  [1, 'Resposta antiga', 'resposta antiga'],
+];
+const OLD_USER_SQL = `INSERT INTO users (login, name, login_folded, login_search, name_search,
+  password_hash, created_at) VALUES ($1, $2, $3, $4, $5, 'x', 0)`;
+const OLD_POST_SQL = `INSERT INTO posts (user_id, post_id, message, message_search, created_at)
+  VALUES (1, $1, $2, $3, 0)`;
 
-      const store = sqliteStore(file);
-      try {
-        const messages = async (search: string) =>
-          (await store.posts.feed(1, { following: false, page: 0, search })).map((p) => p.message);
-        assert.deepEqual(await messages('\uFDFA ANTIGA'), ['Ligadura \uFDFA antiga']);
-        assert.deepEqual(await messages('ligadura'), ['Ligadura \uFDFA antiga']);
-        assert.deepEqual(await messages('resposta'), [], 'replies are not searched');
-        const users = await store.users.list(1, 0, 'me \uFDFA');
-        assert.deepEqual(
-          users.map((user) => user.login),
-          ['old'],
-        );
-      } finally {
-        await store.close();
-      }
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
+/** a store on a database one migration behind, holding the rows above */
+async function olderStore(): Promise<{ store: Store; done(): Promise<void> }> {
+  if (onPostgres) {
+    const blank = await blankDatabase();
+    const pool = new pg.Pool({ connectionString: blank.database, max: 1 });
+    const client = await pool.connect();
+    await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    await client.query('INSERT INTO schema_version VALUES ($1)', [PG_MIGRATIONS.length - 1]);
+    for (const migration of PG_MIGRATIONS.slice(0, -1)) {
+      if (typeof migration === 'string') await client.query(migration);
+      else await migration(client);
     }
-  },
-);
+    await client.query(OLD_USER_SQL, OLD_USER);
+    for (const row of OLD_POSTS) await client.query(OLD_POST_SQL, row);
+    client.release();
+    await pool.end();
+    const store = await postgresStore(blank.database, SYSTEM_CLOCK);
+    return { store, done: async () => (await store.close(), await blank.drop()) };
+  }
+  const folder = mkdtempSync(path.join(tmpdir(), 'virelo-refold-'));
+  const file = path.join(folder, 'old.sqlite');
+  const old = new Database(file);
+  for (const migration of MIGRATIONS.slice(0, -1)) {
+    if (typeof migration === 'string') old.exec(migration);
+    else migration(old);
+  }
+  old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+  const positional = (sql: string) => sql.replace(/\$\d/g, '?');
+  old.prepare(positional(OLD_USER_SQL)).run(...OLD_USER);
+  for (const row of OLD_POSTS) old.prepare(positional(OLD_POST_SQL)).run(...row);
+  old.close();
+  const store = sqliteStore(file);
+  return {
+    store,
+    done: async () => (await store.close(), rmSync(folder, { recursive: true, force: true })),
+  };
+}
+
+test('a database from before bounded folding is folded again on opening', async () => {
+  const { store, done } = await olderStore();
+  try {
+    const messages = async (search: string) =>
+      (await store.posts.feed(1, { following: false, page: 0, search })).map((p) => p.message);
+    assert.deepEqual(await messages('\uFDFA ANTIGA'), ['Ligadura \uFDFA antiga']);
+    assert.deepEqual(await messages('ligadura'), ['Ligadura \uFDFA antiga']);
+    assert.deepEqual(await messages('resposta'), [], 'replies are not searched');
+    const users = await store.users.list(1, 0, 'me \uFDFA');
+    assert.deepEqual(
+      users.map((user) => user.login),
+      ['old'],
+    );
+  } finally {
+    await done();
+  }
+});
