@@ -306,7 +306,7 @@ describe('searches reach the oldest post', () => {
 // its eighteen characters. A reply among them, which search never finds.
 const EXPANDED = '\uFDFA'.normalize('NFKD');
 const OLD_USER = ['old', 'Nome \uFDFA', 'old', 'old', `nome ${EXPANDED}`];
-const OLD_POSTS = [
+const OLD_POSTS: (number | string | null)[][] = [
   [null, 'Ligadura \uFDFA antiga', `ligadura ${EXPANDED} antiga`],
   [1, 'Resposta antiga', 'resposta antiga'],
 ];

@@ -157,7 +157,10 @@ export const MIGRATIONS: Migration[] = [
   `,
   // Folded texts are bounded (text/fold.ts), so the older ones are folded
   // again. The search index holds only the posts that answer nothing, the
-  // ones a search can find, and keeps no copy of their text.
+  // ones a search can find, and keeps no copy of their text. Each text is
+  // indexed with two U+0001 after it, which no search holds, so every one of
+  // its characters begins a trigram (search_queries.ts); the index's terms
+  // are listed by posts_search_terms.
   (db) => {
     db.exec(`
     DROP TRIGGER posts_search_insert;
@@ -172,10 +175,12 @@ export const MIGRATIONS: Migration[] = [
       message_search, content = '', contentless_delete = 1,
       tokenize = 'trigram case_sensitive 1'
     );
+    CREATE VIRTUAL TABLE posts_search_terms USING fts5vocab(posts_search, 'row');
     INSERT INTO posts_search(rowid, message_search)
-      SELECT id, message_search FROM posts WHERE post_id IS NULL;
+      SELECT id, message_search || char(1, 1) FROM posts WHERE post_id IS NULL;
     CREATE TRIGGER posts_search_insert AFTER INSERT ON posts WHEN new.post_id IS NULL BEGIN
-      INSERT INTO posts_search(rowid, message_search) VALUES (new.id, new.message_search);
+      INSERT INTO posts_search(rowid, message_search)
+        VALUES (new.id, new.message_search || char(1, 1));
     END;
     CREATE TRIGGER posts_search_delete AFTER DELETE ON posts WHEN old.post_id IS NULL BEGIN
       DELETE FROM posts_search WHERE rowid = old.id;
@@ -183,7 +188,8 @@ export const MIGRATIONS: Migration[] = [
     CREATE TRIGGER posts_search_update AFTER UPDATE OF message_search ON posts
       WHEN new.post_id IS NULL BEGIN
       DELETE FROM posts_search WHERE rowid = old.id;
-      INSERT INTO posts_search(rowid, message_search) VALUES (new.id, new.message_search);
+      INSERT INTO posts_search(rowid, message_search)
+        VALUES (new.id, new.message_search || char(1, 1));
     END;
     `);
   },

@@ -13,9 +13,17 @@ export interface SearchRequest {
   offset: number;
 }
 
-// The trigram index finds substrings of three characters or more; shorter
-// searches read the texts newest first.
+// The trigram index finds substrings of three characters or more.
 const INDEXED_SEARCH = 3;
+// A shorter search reads the texts of this many newest posts; when they do
+// not fill its page, the index is asked for the posts holding any trigram
+// that begins with it (each text is indexed with two U+0001 after it, so
+// every character of it begins one), unless so many trigrams begin with it
+// that it is common, and the texts are read on.
+const SHORT_WINDOW = 5_000;
+const MOST_TERMS = 200;
+const INDEX_END = '\u0001';
+const LAST_CHARACTER = '\u{10FFFF}';
 
 // The index holds the posts that answer nothing. Asked for the search as one
 // phrase, it returns exactly the posts holding it, newest first, and stops
@@ -34,6 +42,9 @@ const FOLLOWED =
   'EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = p.user_id)';
 const HOLDING = `SELECT p.id FROM posts p
   WHERE p.post_id IS NULL AND instr(p.message_search, @q) > 0`;
+const NEWEST_HOLDING = `${HOLDING} AND p.id > (SELECT max(id) FROM posts) - ${SHORT_WINDOW}`;
+const TERMS = `SELECT term FROM posts_search_terms WHERE term >= @q AND term < @beyond
+  LIMIT ${MOST_TERMS + 1}`;
 const USERS = `SELECT id FROM users
   WHERE instr(login_search, @q) > 0 OR instr(name_search, @q) > 0`;
 const PAGE = `ORDER BY 1 DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
@@ -52,12 +63,28 @@ export function searchQueries(db: Db): (request: SearchRequest) => number[] {
   const matchingPartFollowed = ids(`${MATCHING} AND ${WHOLE} AND ${FOLLOWED}`);
   const holding = ids(HOLDING);
   const holdingFollowed = ids(`${HOLDING} AND ${FOLLOWED}`);
+  const newestHolding = ids(NEWEST_HOLDING);
+  const newestHoldingFollowed = ids(`${NEWEST_HOLDING} AND ${FOLLOWED}`);
+  const terms = db.prepare<[{ q: string; beyond: string }], string>(TERMS).pluck();
   const users = ids(USERS);
+
+  const short = (q: string, me: number, following: boolean, offset: number): number[] => {
+    const params = { me, q, phrase: '', offset };
+    const newest = (following ? newestHoldingFollowed : newestHolding).all(params);
+    if (newest.length === PAGE_SIZE || q.includes(INDEX_END)) return newest;
+    // Every trigram beginning with q sorts between q and q followed by the last characters.
+    const beginning = terms.all({ q, beyond: q + LAST_CHARACTER.repeat(3) });
+    if (beginning.length === 0) return [];
+    if (beginning.length > MOST_TERMS) {
+      return (following ? holdingFollowed : holding).all(params);
+    }
+    const any = { ...params, phrase: beginning.map(phrase).join(' OR ') };
+    return (following ? matchingFollowed : matching).all(any);
+  };
+
   return ({ of, q, me, following, offset }) => {
     if (of === 'users') return users.all({ me, q, phrase: '', offset });
-    if ([...q].length < INDEXED_SEARCH) {
-      return (following ? holdingFollowed : holding).all({ me, q, phrase: '', offset });
-    }
+    if ([...q].length < INDEXED_SEARCH) return short(q, me, following, offset);
     const part = withoutRepeats(q);
     const params = { me, q, phrase: phrase(part), offset };
     if (part === q) return (following ? matchingFollowed : matching).all(params);
