@@ -42,11 +42,27 @@ describe('folding for search', () => {
       ['ΟΔΟΣ', 'οδοσ'],
       ['한국어', '한국어'],
       ['emoji 😀 e 100%', 'emoji 😀 e 100%'],
+      // Past four characters a decomposition is not taken: the ligature stays.
+      ['Ａ\uFDFA Ｂ', 'a\uFDFA b'],
+      ['\u3300', '\u3300'],
+      ['⑽', '(10)'],
       ['', ''],
     ];
     for (const [text, folded] of cases) {
       assert.equal(foldForSearch(text), folded, text);
       assert.equal(foldForSearch(folded), folded, `again: ${text}`);
     }
+  });
+
+  test('no character folds to more than four, so no text grows past four times its length', () => {
+    let longest = { length: 0, character: '' };
+    for (let point = 0; point <= 0x10ffff; point++) {
+      if (point >= 0xd800 && point <= 0xdfff) continue;
+      const character = String.fromCodePoint(point);
+      const length = [...foldForSearch(character)].length;
+      if (length > longest.length) longest = { length, character };
+    }
+    assert.ok(longest.length <= 4, `U+${longest.character.codePointAt(0)?.toString(16)}`);
+    assert.equal([...foldForSearch('\uFDFA'.repeat(5000))].length, 5000);
   });
 });

@@ -1,12 +1,24 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import { PAGE_SIZE } from '../src/limits/constants';
-import { type Db, openDatabase } from '../src/store/sqlite/database';
+import { postgresStore } from '../src/store/postgres/postgres_store';
+import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/schema';
+import { seedPostgres } from '../src/store/postgres/seed_data';
+import type { SeedOptions } from '../src/store/seed_plan';
+import { type Db, MIGRATIONS, openDatabase } from '../src/store/sqlite/database';
 import { SCAN_CHUNK } from '../src/store/sqlite/scan';
 import { seedData } from '../src/store/sqlite/seed_data';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
+import { type Store, SYSTEM_CLOCK } from '../src/store/store';
 import { foldForSearch } from '../src/text/fold';
+import { blankDatabase, onPostgres, testDatabase } from './engine';
 import { CHEAP_PASSWORD_COST, PASSWORD, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -27,6 +39,7 @@ const MESSAGES = [
   'CAFÉ forte',
   'Pão de queijo',
   'Straße',
+  'ha ha ha hahaha',
 ];
 before(async () => {
   server = await startServer();
@@ -65,6 +78,12 @@ describe('searching posts', () => {
     'nada disso',
     'OR',
     'e AND',
+    // Trigrams that come twice: the index is asked for a part, the texts
+    // then checked for the whole.
+    'ha ha ha',
+    'HA HA HA HA',
+    'ha ha ha ha ha',
+    'a hahah',
   ];
   for (const search of searches) {
     test(`"${search}" finds the posts holding it`, async () => {
@@ -185,8 +204,8 @@ describe('a search that folds to nothing', () => {
   });
 });
 
-describe('searches read in chunks, newest first', () => {
-  // More posts than one chunk holds, so pages run across chunk edges.
+describe('searches read page after page, newest first', () => {
+  // Many pages, some across the edges of the ranges the feeds read in.
   let big: TestServer;
   let db: Db;
   let token: string;
@@ -230,5 +249,137 @@ describe('searches read in chunks, newest first', () => {
         assert.deepEqual(ids, expected.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE), `${page}`);
       }
     });
+  }
+});
+
+// The oldest post, behind more newer ones than any budget of newest posts
+// would read, on the engine under test (SQLite in a file, so the search
+// worker answers): a word only it holds, and two common words in an order
+// only it holds, the costliest search that has an answer.
+describe('searches reach the oldest post', () => {
+  const OLDEST = 'Uma zebra-ímpar: dia resenha';
+  const NEWER = 210_000;
+  let oldest: TestServer;
+  let folder: string | undefined;
+  let reader: string;
+  let cleanUp: () => Promise<void> = async () => undefined;
+  before(async () => {
+    const seed: SeedOptions = {
+      users: 200,
+      posts: NEWER,
+      password: PASSWORD,
+      passwordCost: CHEAP_PASSWORD_COST,
+      loginPrefix: 'newer',
+      messages: ['Resenha do dia', 'Bom dia!', 'Olá, Virelo'],
+    };
+    let fill: () => Promise<unknown>;
+    if (onPostgres) {
+      const database = await testDatabase();
+      oldest = await startServer({ database: database.database });
+      fill = () => seedPostgres(database.database, seed);
+      cleanUp = () => database.drop();
+    } else {
+      folder = mkdtempSync(path.join(tmpdir(), 'virelo-oldest-'));
+      const db = openDatabase(path.join(folder, 'oldest.sqlite'));
+      oldest = await startServer({ database: sqliteStore(db) });
+      fill = () => seedData(db, seed);
+    }
+    const author = await oldest.user('author');
+    reader = await oldest.user('reader');
+    await oldest.call('POST', 'users/author/followers', { token: reader });
+    await oldest.call('POST', 'posts', { token: author, body: { message: OLDEST, post_id: null } });
+    await fill();
+  });
+  after(async () => {
+    await oldest.close();
+    await cleanUp();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  for (const search of ['ZEBRA-IMPAR', 'dia resenha', 'r: dia resenh']) {
+    test(`"${search}" finds it, in either feed`, async () => {
+      for (const feed of [0, 1]) {
+        const answer = await oldest.call(
+          'GET',
+          `posts?feed=${feed}&search=${encodeURIComponent(search)}`,
+          { token: reader },
+        );
+        assert.equal(answer.status, 200);
+        assert.deepEqual(
+          (answer.json as { message: string }[]).map((post) => post.message),
+          [OLDEST],
+          `feed=${feed}`,
+        );
+      }
+    });
+  }
+});
+
+// The rows of a database as the fold before wrote them: the ligature in
+// its eighteen characters. A reply among them, which search never finds.
+const EXPANDED = '\uFDFA'.normalize('NFKD');
+const OLD_USER = ['old', 'Nome \uFDFA', 'old', 'old', `nome ${EXPANDED}`];
+const OLD_POSTS: (number | string | null)[][] = [
+  [null, 'Ligadura \uFDFA antiga', `ligadura ${EXPANDED} antiga`],
+  [1, 'Resposta antiga', 'resposta antiga'],
+];
+const OLD_USER_SQL = `INSERT INTO users (login, name, login_folded, login_search, name_search,
+  password_hash, created_at) VALUES ($1, $2, $3, $4, $5, 'x', 0)`;
+const OLD_POST_SQL = `INSERT INTO posts (user_id, post_id, message, message_search, created_at)
+  VALUES (1, $1, $2, $3, 0)`;
+
+/** a store on a database one migration behind, holding the rows above */
+async function olderStore(): Promise<{ store: Store; done(): Promise<void> }> {
+  if (onPostgres) {
+    const blank = await blankDatabase();
+    const pool = new pg.Pool({ connectionString: blank.database, max: 1 });
+    const client = await pool.connect();
+    await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    await client.query('INSERT INTO schema_version VALUES ($1)', [PG_MIGRATIONS.length - 1]);
+    for (const migration of PG_MIGRATIONS.slice(0, -1)) {
+      if (typeof migration === 'string') await client.query(migration);
+      else await migration(client);
+    }
+    await client.query(OLD_USER_SQL, OLD_USER);
+    for (const row of OLD_POSTS) await client.query(OLD_POST_SQL, row);
+    client.release();
+    await pool.end();
+    const store = await postgresStore(blank.database, SYSTEM_CLOCK);
+    return { store, done: async () => (await store.close(), await blank.drop()) };
+  }
+  const folder = mkdtempSync(path.join(tmpdir(), 'virelo-refold-'));
+  const file = path.join(folder, 'old.sqlite');
+  const old = new Database(file);
+  for (const migration of MIGRATIONS.slice(0, -1)) {
+    if (typeof migration === 'string') old.exec(migration);
+    else migration(old);
+  }
+  old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+  const positional = (sql: string) => sql.replace(/\$\d/g, '?');
+  old.prepare(positional(OLD_USER_SQL)).run(...OLD_USER);
+  for (const row of OLD_POSTS) old.prepare(positional(OLD_POST_SQL)).run(...row);
+  old.close();
+  const store = sqliteStore(file);
+  return {
+    store,
+    done: async () => (await store.close(), rmSync(folder, { recursive: true, force: true })),
+  };
+}
+
+test('a database from before bounded folding is folded again on opening', async () => {
+  const { store, done } = await olderStore();
+  try {
+    const messages = async (search: string) =>
+      (await store.posts.feed(1, { following: false, page: 0, search })).map((p) => p.message);
+    assert.deepEqual(await messages('\uFDFA ANTIGA'), ['Ligadura \uFDFA antiga']);
+    assert.deepEqual(await messages('ligadura'), ['Ligadura \uFDFA antiga']);
+    assert.deepEqual(await messages('resposta'), [], 'replies are not searched');
+    const users = await store.users.list(1, 0, 'me \uFDFA');
+    assert.deepEqual(
+      users.map((user) => user.login),
+      ['old'],
+    );
+  } finally {
+    await done();
   }
 });

@@ -3,6 +3,7 @@ import type { Pool } from 'pg';
 import { PAGE_SIZE } from '../../limits/constants';
 import { foldForSearch } from '../../text/fold';
 import type { PostViewRow } from '../rows';
+import { withoutRepeats } from '../search_text';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostColumns, postView } from '../view_columns';
 import { containing } from './pool';
@@ -22,9 +23,32 @@ const FEED_FOLLOWING = postsQuery(`SELECT p.id ${TOP} AND ${FOLLOWED} ${PAGE}`);
 const FEED_FOLLOWING_SEARCH = postsQuery(
   `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} ${PAGE}`,
 );
+// A search that repeats a trigram is looked up by a stretch without repeats
+// ($3, see search_text.ts); the texts found are checked for the whole ($4) by
+// the regular expression engine, which reads a text once where LIKE
+// backtracks over every repeat. ***= makes the rest of $4 a literal text; the
+// concatenation keeps the index out of that check.
+const WHOLE = "(p.message_search || '') ~ ('***=' || $4)";
+const FEED_ALL_PART = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} AND ${WHOLE} ${PAGE}`);
+const FEED_FOLLOWING_PART = postsQuery(
+  `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} AND ${WHOLE} ${PAGE}`,
+);
 const OF_USER = postsQuery(`SELECT p.id ${TOP} AND p.user_id = $3 ${PAGE}`);
 const REPLIES = postsQuery('SELECT p.id FROM posts p WHERE p.post_id = $2 ORDER BY p.id DESC');
 const VIEW = postsQuery('SELECT $2::bigint AS id');
+const BY_IDS = postsQuery('SELECT unnest($2::bigint[]) AS id');
+
+// Searches of one or two characters have no trigram for the index, so they
+// read the posts newest first, a range of ids per statement: the connection
+// goes back to the pool between ranges, and other requests take their turn
+// instead of waiting behind a whole scan. $1 and $2 are the range, $3 the
+// pattern, $4 the caller.
+const SHORT_SEARCH = 3;
+const RANGE = 5_000;
+const IN_RANGE = `SELECT p.id ${TOP} AND p.id < $1 AND p.id >= $2 AND p.message_search LIKE $3`;
+const SHORT_ALL = `${IN_RANGE} ORDER BY p.id DESC`;
+const SHORT_FOLLOWING = `${IN_RANGE}
+  AND p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $4) ORDER BY p.id DESC`;
 
 export class PostgresPosts implements PostsStore {
   constructor(
@@ -53,15 +77,56 @@ export class PostgresPosts implements PostsStore {
 
   async feed(me: number, { following, page, search }: FeedRequest): Promise<PostViewRow[]> {
     const offset = page * PAGE_SIZE;
+    const q = search === undefined ? undefined : foldForSearch(search);
+    if (q !== undefined && [...q].length < SHORT_SEARCH) {
+      const ids = await this.shortSearch(me, following, containing(q), offset);
+      const { rows } = await this.pool.query<PostColumns>(BY_IDS, [me, ids]);
+      return rows.map(postView);
+    }
+    if (q === undefined) {
+      const { rows } = await this.pool.query<PostColumns>(following ? FEED_FOLLOWING : FEED_ALL, [
+        me,
+        offset,
+      ]);
+      return rows.map(postView);
+    }
+    const part = withoutRepeats(q);
     const { rows } =
-      search === undefined
-        ? await this.pool.query<PostColumns>(following ? FEED_FOLLOWING : FEED_ALL, [me, offset])
-        : await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH, [
+      part === q
+        ? await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH, [
             me,
             offset,
-            containing(foldForSearch(search)),
+            containing(q),
+          ])
+        : await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_PART : FEED_ALL_PART, [
+            me,
+            offset,
+            containing(part),
+            q,
           ]);
     return rows.map(postView);
+  }
+
+  private async shortSearch(
+    me: number,
+    following: boolean,
+    pattern: string,
+    offset: number,
+  ): Promise<number[]> {
+    const wanted = offset + PAGE_SIZE;
+    const found: number[] = [];
+    const { rows } = await this.pool.query<{ newest: number | null }>(
+      'SELECT max(id) AS newest FROM posts',
+    );
+    for (let before = (rows[0].newest ?? 0) + 1; before > 1 && found.length < wanted;) {
+      const from = Math.max(1, before - RANGE);
+      const range = following
+        ? await this.pool.query<{ id: number }>(SHORT_FOLLOWING, [before, from, pattern, me])
+        : await this.pool.query<{ id: number }>(SHORT_ALL, [before, from, pattern]);
+      found.push(...range.rows.map((row) => row.id));
+      before = from;
+    }
+    return found.slice(offset, wanted);
   }
 
   async ofUser(userId: number, me: number, page: number): Promise<PostViewRow[]> {

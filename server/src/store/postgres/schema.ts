@@ -1,9 +1,14 @@
-import type { Pool } from 'pg';
+import type { Pool, PoolClient } from 'pg';
+
+import { foldForSearch } from '../../text/fold';
+
+/** SQL, or a step that needs JavaScript (folding texts, which SQL cannot) */
+type Migration = string | ((client: PoolClient) => Promise<void>);
 
 // Each entry moves the schema one version up; schema_version records how far
 // a database has come, so an older one is brought forward on start.
 // Times are milliseconds since 1970, as the back-end's clock gives them.
-export const MIGRATIONS: string[] = [
+export const MIGRATIONS: Migration[] = [
   `
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
 
@@ -91,7 +96,42 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, ip)
   );
   `,
+  // Folded texts are bounded (text/fold.ts), so the older ones are folded again.
+  async (client) => {
+    await refold(client, 'users', { login: 'login_search', name: 'name_search' });
+    await refold(client, 'posts', { message: 'message_search' });
+  },
 ];
+
+const REFOLD_BATCH = 1000;
+
+/** rewrites each target column whose folded source reads otherwise, a batch of rows at a time */
+async function refold(
+  client: PoolClient,
+  table: string,
+  columns: Record<string, string>,
+): Promise<void> {
+  const sources = Object.keys(columns);
+  const targets = Object.values(columns);
+  for (let after = 0; ;) {
+    const { rows } = await client.query<Record<string, string> & { id: number }>(
+      `SELECT id, ${[...sources, ...targets].join(', ')} FROM ${table}
+        WHERE id > $1 ORDER BY id LIMIT ${REFOLD_BATCH}`,
+      [after],
+    );
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      const folded = sources.map((source) => foldForSearch(row[source]));
+      if (folded.every((text, i) => text === row[targets[i]])) continue;
+      await client.query(
+        `UPDATE ${table} SET ${targets.map((target, i) => `${target} = $${i + 2}`).join(', ')}
+          WHERE id = $1`,
+        [row.id, ...folded],
+      );
+    }
+    after = rows[rows.length - 1].id;
+  }
+}
 
 // Any fixed number: back-ends that start together take turns at migrating.
 const MIGRATION_LOCK = 0x76697265;
@@ -108,7 +148,9 @@ export async function migrate(pool: Pool): Promise<void> {
     let version = rows[0]?.version ?? 0;
     if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
     for (; version < MIGRATIONS.length; version++) {
-      await client.query(MIGRATIONS[version]);
+      const migration = MIGRATIONS[version];
+      if (typeof migration === 'string') await client.query(migration);
+      else await migration(client);
     }
     await client.query('UPDATE schema_version SET version = $1', [version]);
     await client.query('COMMIT');

@@ -155,6 +155,44 @@ export const MIGRATIONS: Migration[] = [
     PRIMARY KEY (user_id, ip)
   ) WITHOUT ROWID;
   `,
+  // Folded texts are bounded (text/fold.ts), so the older ones are folded
+  // again. The search index holds only the posts that answer nothing, the
+  // ones a search can find, and keeps no copy of their text. Each text is
+  // indexed with two U+0001 after it, which no search holds, so every one of
+  // its characters begins a trigram (search_queries.ts); the index's terms
+  // are listed by posts_search_terms.
+  (db) => {
+    db.exec(`
+    DROP TRIGGER posts_search_insert;
+    DROP TRIGGER posts_search_delete;
+    DROP TRIGGER posts_search_update;
+    DROP TABLE posts_search;
+    `);
+    refold(db, 'users', { login: 'login_search', name: 'name_search' });
+    refold(db, 'posts', { message: 'message_search' });
+    db.exec(`
+    CREATE VIRTUAL TABLE posts_search USING fts5(
+      message_search, content = '', contentless_delete = 1,
+      tokenize = 'trigram case_sensitive 1'
+    );
+    CREATE VIRTUAL TABLE posts_search_terms USING fts5vocab(posts_search, 'row');
+    INSERT INTO posts_search(rowid, message_search)
+      SELECT id, message_search || char(1, 1) FROM posts WHERE post_id IS NULL;
+    CREATE TRIGGER posts_search_insert AFTER INSERT ON posts WHEN new.post_id IS NULL BEGIN
+      INSERT INTO posts_search(rowid, message_search)
+        VALUES (new.id, new.message_search || char(1, 1));
+    END;
+    CREATE TRIGGER posts_search_delete AFTER DELETE ON posts WHEN old.post_id IS NULL BEGIN
+      DELETE FROM posts_search WHERE rowid = old.id;
+    END;
+    CREATE TRIGGER posts_search_update AFTER UPDATE OF message_search ON posts
+      WHEN new.post_id IS NULL BEGIN
+      DELETE FROM posts_search WHERE rowid = old.id;
+      INSERT INTO posts_search(rowid, message_search)
+        VALUES (new.id, new.message_search || char(1, 1));
+    END;
+    `);
+  },
 ];
 
 const REFOLD_BATCH = 1000;
@@ -162,8 +200,10 @@ const REFOLD_BATCH = 1000;
 /** fills each target column with the folded form of its source, a batch of rows at a time */
 function refold(db: Db, table: string, columns: Record<string, string>): void {
   const sources = Object.keys(columns);
+  const targets = Object.values(columns);
   const read = db.prepare<[number, number], Record<string, string> & { id: number }>(
-    `SELECT id, ${sources.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT ?`,
+    `SELECT id, ${[...sources, ...targets].join(', ')} FROM ${table}
+      WHERE id > ? ORDER BY id LIMIT ?`,
   );
   const write = db.prepare(
     `UPDATE ${table} SET ${sources.map((s) => `${columns[s]} = @${s}`).join(', ')} WHERE id = @id`,
@@ -174,7 +214,8 @@ function refold(db: Db, table: string, columns: Record<string, string>): void {
     for (const row of rows) {
       const folded: Record<string, string | number> = { id: row.id };
       for (const source of sources) folded[source] = foldForSearch(row[source]);
-      write.run(folded);
+      // Only the rows whose folded form changed are written.
+      if (sources.some((source) => folded[source] !== row[columns[source]])) write.run(folded);
     }
     after = rows[rows.length - 1].id;
   }

@@ -6,55 +6,20 @@ import { type PostColumns, postView } from '../view_columns';
 import type { Db } from './database';
 import { FeedIndex } from './feed_index';
 import { type IdRange, scanNewestFirst } from './scan';
+import type { Searches } from './searches';
 import { PAGE_OF_IDS, postsQuery } from './views';
 
-// The trigram index finds substrings of three characters or more; shorter
-// searches read the texts.
-const INDEXED_SEARCH = 3;
-
-// Searches are read newest first in ranges of ids (see scan.ts). Longer
-// ones go through the index within each range; shorter ones read the texts.
 // Looked up post by post: a list of every followed user, made for each
 // range, would cost as much as the range for someone following thousands.
-const FOLLOWED =
-  'EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = p.user_id)';
 const FOLLOWED_IN_RANGE = `SELECT p.id FROM posts p
-  WHERE p.post_id IS NULL AND p.id < @before AND p.id >= @from AND ${FOLLOWED}`;
+  WHERE p.post_id IS NULL AND p.id < @before AND p.id >= @from
+    AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = p.user_id)
+  ORDER BY 1 DESC`;
 // Past this many followed users, their feed is read newest first in ranges
 // too, rather than picked from each one's list of posts.
 const MANY_FOLLOWED = 5_000;
-const TEXT_IN_RANGE = `SELECT p.id FROM posts p
-  WHERE p.post_id IS NULL AND p.id < @before AND p.id >= @from
-    AND instr(p.message_search, @q) > 0`;
-const MATCH_IN_RANGE = `SELECT s.rowid FROM posts_search s JOIN posts p ON p.id = s.rowid
-  WHERE posts_search MATCH @match AND s.rowid < @before AND s.rowid >= @from
-    AND p.post_id IS NULL AND instr(p.message_search, @q) > 0`;
-const NEWEST_FIRST = 'ORDER BY 1 DESC';
-
-// The index is asked for posts holding a few of the search's trigrams, each
-// costing about a millisecond whatever the range; the texts it finds are
-// then checked for the whole search. Asking for the whole phrase cost
-// every one of its trigrams, over a second for 200 characters.
-const TRIGRAMS_ASKED = 6;
-// Index ranges are wider, as each asking costs the same however narrow.
-const INDEXED_CHUNK = 10_000;
-
-/** a few of the search's trigrams, first and last among them, in the index's query language */
-function someTrigrams(folded: string): string {
-  const characters = [...folded];
-  const all = [
-    ...new Set(characters.slice(0, -2).map((_, at) => characters.slice(at, at + 3).join(''))),
-  ];
-  const count = Math.min(TRIGRAMS_ASKED, all.length);
-  const picked = Array.from({ length: count }, (_, i) =>
-    count === 1 ? all[0] : all[Math.round((i * (all.length - 1)) / (count - 1))],
-  );
-  return [...new Set(picked)].map((gram) => `"${gram.replaceAll('"', '""')}"`).join(' AND ');
-}
 
 type Offset = { me: number; offset: number };
-type Search = { me: number; q: string };
-type Match = Search & { match: string };
 
 export class SqlitePosts implements PostsStore {
   private readonly feedIndex: FeedIndex;
@@ -66,10 +31,6 @@ export class SqlitePosts implements PostsStore {
   private readonly viewStatement;
   private readonly feedAllStatement;
   private readonly newestStatement;
-  private readonly textStatement;
-  private readonly matchStatement;
-  private readonly followedTextStatement;
-  private readonly followedMatchStatement;
   private readonly followedPostsStatement;
   private readonly followedStatement;
   private readonly byIdsStatement;
@@ -79,6 +40,7 @@ export class SqlitePosts implements PostsStore {
   constructor(
     db: Db,
     private readonly clock: StoreClock,
+    private readonly searches: Searches,
   ) {
     this.feedIndex = new FeedIndex(db);
     this.insertStatement = db.prepare<
@@ -107,13 +69,9 @@ export class SqlitePosts implements PostsStore {
       postsQuery(`SELECT id FROM posts WHERE post_id IS NULL ${PAGE_OF_IDS}`),
     );
     this.newestStatement = db.prepare<[], number | null>('SELECT max(id) FROM posts').pluck();
-    const ids = <P>(sql: string) =>
-      db.prepare<[P & IdRange], number>(`${sql} ${NEWEST_FIRST}`).pluck();
-    this.textStatement = ids<Search>(TEXT_IN_RANGE);
-    this.matchStatement = ids<Match>(MATCH_IN_RANGE);
-    this.followedTextStatement = ids<Search>(`${TEXT_IN_RANGE} AND ${FOLLOWED}`);
-    this.followedMatchStatement = ids<Match>(`${MATCH_IN_RANGE} AND ${FOLLOWED}`);
-    this.followedPostsStatement = ids<{ me: number }>(FOLLOWED_IN_RANGE);
+    this.followedPostsStatement = db
+      .prepare<[{ me: number } & IdRange], number>(FOLLOWED_IN_RANGE)
+      .pluck();
     this.followedStatement = db
       .prepare<[number], number>(
         `SELECT followed_id FROM follows WHERE follower_id = ? LIMIT ${MANY_FOLLOWED + 1}`,
@@ -155,31 +113,14 @@ export class SqlitePosts implements PostsStore {
   async feed(me: number, { following, page, search }: FeedRequest): Promise<PostViewRow[]> {
     const offset = page * PAGE_SIZE;
     let ids: number[];
-    const q = search === undefined ? undefined : foldForSearch(search);
-    const newestOf = () => this.newestStatement.get() ?? 0;
-    if (q !== undefined) {
-      const newest = newestOf();
-      const wanted = { offset, limit: PAGE_SIZE };
-      ids =
-        [...q].length >= INDEXED_SEARCH
-          ? await scanNewestFirst(
-              following ? this.followedMatchStatement : this.matchStatement,
-              { me, q, match: someTrigrams(q) },
-              newest,
-              wanted,
-              INDEXED_CHUNK,
-            )
-          : await scanNewestFirst(
-              following ? this.followedTextStatement : this.textStatement,
-              { me, q },
-              newest,
-              wanted,
-            );
+    if (search !== undefined) {
+      const q = foldForSearch(search);
+      ids = await this.searches.run({ of: 'posts', q, me, following, offset });
     } else if (following) {
       const authors = this.followedStatement.all(me);
       ids =
         authors.length > MANY_FOLLOWED
-          ? await scanNewestFirst(this.followedPostsStatement, { me }, newestOf(), {
+          ? await scanNewestFirst(this.followedPostsStatement, { me }, this.newest(), {
               offset,
               limit: PAGE_SIZE,
             })
@@ -188,6 +129,10 @@ export class SqlitePosts implements PostsStore {
       return this.feedAllStatement.all({ me, offset }).map(postView);
     }
     return this.byIdsStatement.all({ me, ids: JSON.stringify(ids) }).map(postView);
+  }
+
+  private newest(): number {
+    return this.newestStatement.get() ?? 0;
   }
 
   async ofUser(userId: number, me: number, page: number): Promise<PostViewRow[]> {

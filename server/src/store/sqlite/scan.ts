@@ -2,8 +2,6 @@ import type { Statement } from 'better-sqlite3';
 
 /** ids read between two turns of the event loop, by default */
 export const SCAN_CHUNK = 2_000;
-/** ids a search reads at most, newest first; older ones are not searched */
-export const SCAN_BUDGET = 200_000;
 
 export interface IdRange {
   /** ids below this */
@@ -15,10 +13,10 @@ export interface IdRange {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * A search read in ranges of ids, newest first, with a turn of the event
- * loop between ranges, so other requests go on meanwhile; it stops when the
- * page is full or the budget is read. The statement gives a range's matching
- * ids, newest first.
+ * Posts read in ranges of ids, newest first, with a turn of the event loop
+ * between ranges, so other requests go on meanwhile; it stops when the page
+ * is full or the oldest id is read. The statement gives a range's ids,
+ * newest first.
  */
 export async function scanNewestFirst<P extends object>(
   statement: Statement<[P & IdRange], number>,
@@ -29,9 +27,8 @@ export async function scanNewestFirst<P extends object>(
 ): Promise<number[]> {
   const wanted = page.offset + page.limit;
   const found: number[] = [];
-  const oldest = Math.max(1, newest + 1 - SCAN_BUDGET);
-  for (let before = newest + 1; before > oldest && found.length < wanted; before -= chunk) {
-    found.push(...statement.all({ ...params, before, from: Math.max(oldest, before - chunk) }));
+  for (let before = newest + 1; before > 1 && found.length < wanted; before -= chunk) {
+    found.push(...statement.all({ ...params, before, from: Math.max(1, before - chunk) }));
     if (found.length < wanted) await nextTurn();
   }
   return found.slice(page.offset, wanted);

@@ -4,6 +4,7 @@ import { countsFile, type Db, openDatabase } from './database';
 import { SqliteFollows } from './follows';
 import { SqlitePictures } from './pictures';
 import { SqlitePosts } from './posts';
+import { Searches } from './searches';
 import { SqliteSessions } from './sessions';
 import { SqliteTries } from './tries';
 import { SqliteUsers } from './users';
@@ -15,10 +16,11 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
   const checkpoints = db.memory ? undefined : new Checkpoints(db, countsFile(db.name));
   // Read from the file, not a constant, so a connection that cannot read it fails.
   const schemaRead = db.prepare('SELECT count(*) FROM sqlite_schema');
+  const searches = new Searches(db);
   return {
-    users: new SqliteUsers(db, clock, pictures),
+    users: new SqliteUsers(db, clock, pictures, searches),
     sessions: new SqliteSessions(db, clock),
-    posts: new SqlitePosts(db, clock),
+    posts: new SqlitePosts(db, clock, searches),
     follows: new SqliteFollows(db, clock),
     pictures,
     tries: new SqliteTries(db, clock),
@@ -28,6 +30,7 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
     waitingForConnection: () => 0,
     close: async () => {
       await checkpoints?.stop();
+      await searches.stop();
       db.close();
     },
   };

@@ -5,7 +5,7 @@ import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import { type UserColumns, userRow, type UserTableColumns, userView } from '../view_columns';
 import type { Db } from './database';
 import type { SqlitePictures } from './pictures';
-import { type IdRange, scanNewestFirst } from './scan';
+import type { Searches } from './searches';
 import { PAGE_OF_IDS, usersQuery } from './views';
 
 const USER_ROW =
@@ -24,14 +24,13 @@ export class SqliteUsers implements UsersStore {
   private readonly keepSessionStatement;
   private readonly viewStatement;
   private readonly listStatement;
-  private readonly searchStatement;
-  private readonly newestStatement;
   private readonly byIdsStatement;
 
   constructor(
     private readonly db: Db,
     private readonly clock: StoreClock,
     private readonly pictures: SqlitePictures,
+    private readonly searches: Searches,
   ) {
     this.byLoginStatement = db.prepare<[string], UserTableColumns>(`${USER_ROW} WHERE login = ?`);
     // Logins that differ only in case from an older one are reachable by
@@ -91,14 +90,6 @@ export class SqliteUsers implements UsersStore {
     this.listStatement = db.prepare<[Offset], UserColumns>(
       usersQuery(`SELECT id FROM users ${PAGE_OF_IDS}`),
     );
-    // Read newest first in ranges of ids, as searches of posts are.
-    this.searchStatement = db
-      .prepare<[{ q: string } & IdRange], number>(
-        `SELECT id FROM users WHERE id < @before AND id >= @from
-          AND (instr(login_search, @q) > 0 OR instr(name_search, @q) > 0) ORDER BY id DESC`,
-      )
-      .pluck();
-    this.newestStatement = db.prepare<[], number | null>('SELECT max(id) FROM users').pluck();
     this.byIdsStatement = db.prepare<[{ me: number; ids: string }], UserColumns>(
       usersQuery('SELECT value FROM json_each(@ids)'),
     );
@@ -164,12 +155,8 @@ export class SqliteUsers implements UsersStore {
   async list(me: number, page: number, search: string | undefined): Promise<UserViewRow[]> {
     const offset = page * PAGE_SIZE;
     if (search === undefined) return this.listStatement.all({ me, offset }).map(userView);
-    const ids = await scanNewestFirst(
-      this.searchStatement,
-      { q: foldForSearch(search) },
-      this.newestStatement.get() ?? 0,
-      { offset, limit: PAGE_SIZE },
-    );
+    const q = foldForSearch(search);
+    const ids = await this.searches.run({ of: 'users', q, me, following: false, offset });
     return this.byIdsStatement.all({ me, ids: JSON.stringify(ids) }).map(userView);
   }
 }
