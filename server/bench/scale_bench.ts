@@ -32,6 +32,8 @@ const SIZES = list('SCALE_SIZES', '10000,1000000').map(Number);
 const LOAD_POSTS = Number(process.env.SCALE_LOAD_POSTS ?? 100_000);
 const RUNS = Number(process.env.SCALE_RUNS ?? 101);
 const SECONDS = Number(process.env.SCALE_SECONDS ?? 5);
+// A request slow enough to pass this is timed fewer times (11 at least).
+const REQUEST_BUDGET_MS = 10_000;
 const CONNECTIONS = 64;
 const LOADERS = 8;
 // Back-ends on cores 1 and 2, PostgreSQL on 3 to 5, the load on 6 to 13.
@@ -86,7 +88,8 @@ async function timings(server: Backend): Promise<Map<string, Timing>> {
     for (let i = 0; i < 5; i++) await get(server.base, token, route);
     await server.stall();
     const runs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const until = performance.now() + REQUEST_BUDGET_MS;
+    for (let i = 0; i < RUNS && (i < 11 || performance.now() < until); i++) {
       const started = performance.now();
       await get(server.base, token, route);
       runs.push(performance.now() - started);
@@ -107,7 +110,9 @@ const ms = (value: number | undefined) =>
 function printTable(engine: Engine, figures: Map<number, Map<string, Timing>>) {
   const [small, large] = [Math.min(...SIZES), Math.max(...SIZES)];
   const width = Math.max(...REQUESTS.map(([label]) => label.length));
-  console.log(`\n${engine}: median / p99 ms over HTTP, ${RUNS} runs after 5 warm-ups`);
+  console.log(
+    `\n${engine}: median / p99 ms over HTTP, ${RUNS} runs (or ${REQUEST_BUDGET_MS / 1000} s) after 5 warm-ups`,
+  );
   console.log(
     `  ${'request'.padEnd(width)}  ${SIZES.map((size) => `${size} posts`.padStart(16)).join('')}` +
       `  ${large}/${small} median   longest stall ms`,
