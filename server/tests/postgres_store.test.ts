@@ -64,12 +64,13 @@ describe('the PostgreSQL store', { skip: !onPostgres && 'PostgreSQL only' }, () 
       // a text without values may still hold several statements
       await pool.query('SELECT 1; SELECT 2');
       const { rows } = await pool.query(
-        `SELECT statement, generic_plans + custom_plans AS runs FROM pg_prepared_statements
+        `SELECT statement, generic_plans, custom_plans FROM pg_prepared_statements
           ORDER BY statement`,
       );
+      // and the one plan serves every value
       assert.deepEqual(rows, [
-        { statement: 'SELECT $1::int + 1 AS n', runs: 1 },
-        { statement: 'SELECT $1::int AS n', runs: 2 },
+        { statement: 'SELECT $1::int + 1 AS n', generic_plans: 1, custom_plans: 0 },
+        { statement: 'SELECT $1::int AS n', generic_plans: 2, custom_plans: 0 },
       ]);
     } finally {
       await pool.end();

@@ -57,6 +57,9 @@ export function openPool(url: string, size = POOL_SIZE): pg.Pool {
     statement_timeout: STATEMENT_TIMEOUT_MS,
     idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Left to choose, PostgreSQL plans the pages afresh every time: it prices
+    // a generic plan's OFFSET $n at a tenth of the table.
+    options: '-c plan_cache_mode=force_generic_plan',
     types,
   });
   // A connection that breaks while idle leaves the pool; the next query opens
