@@ -85,8 +85,8 @@ async function timings(server: Backend): Promise<Map<string, Timing>> {
   const token = await logIn(server.base);
   const figures = new Map<string, Timing>();
   for (const [label, route] of REQUESTS) {
+    // The stall counted includes the warm-ups: a first request's work shows.
     for (let i = 0; i < 5; i++) await get(server.base, token, route);
-    await server.stall();
     const runs: number[] = [];
     const until = performance.now() + REQUEST_BUDGET_MS;
     for (let i = 0; i < RUNS && (i < 11 || performance.now() < until); i++) {

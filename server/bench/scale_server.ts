@@ -31,6 +31,8 @@ async function main(): Promise<void> {
     ? bare(process.env.BARE_BODY)
     : buildServer({ database: database ?? '', logLevel: 'warn' });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  // Starting may not have let a timer fire: one more does, late by any stall.
+  await new Promise((resolve) => setTimeout(resolve, 20));
   process.send({ address, startStallMs: delay.max / 1e6 });
   delay.reset();
   process.on('message', (message) => {
