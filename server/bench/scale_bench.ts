@@ -3,8 +3,9 @@
 // beside a bare Fastify, one back-end process and two on PostgreSQL. Every
 // back-end runs in its own process on a core of its own, over loopback.
 // Prints figures; not a test. Knobs: SCALE_ENGINES=sqlite,postgres
-// SCALE_SIZES=10000,1000000 SCALE_LOAD_POSTS=100000 (0: no throughput)
-// SCALE_RUNS=101 SCALE_SECONDS=5 SCALE_DATA=folder of the kept databases.
+// SCALE_SIZES=10000,1000000 (none: no request table) SCALE_LOAD_POSTS=100000
+// (0: no throughput)
+// SCALE_RUNS=101 SCALE_SECONDS=5 SCALE_ROUNDS=3 SCALE_DATA=folder of the kept databases.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -32,6 +33,7 @@ const SIZES = list('SCALE_SIZES', '10000,1000000').map(Number);
 const LOAD_POSTS = Number(process.env.SCALE_LOAD_POSTS ?? 100_000);
 const RUNS = Number(process.env.SCALE_RUNS ?? 101);
 const SECONDS = Number(process.env.SCALE_SECONDS ?? 5);
+const ROUNDS = Number(process.env.SCALE_ROUNDS ?? 3);
 // A request slow enough to pass this is timed fewer times (11 at least).
 const REQUEST_BUDGET_MS = 10_000;
 const CONNECTIONS = 64;
@@ -41,8 +43,10 @@ const BACKEND_CORES = ['1', '2'];
 const POSTGRES_CORES = '3-5';
 const LOADER_CORES = ['6', '7', '8', '9', '10', '11', '12', '13'];
 
-const REQUESTS: [string, string][] = [
+// [label, path, who asks (READER unless named)]
+const REQUESTS: [string, string, string?][] = [
   ['feed', 'posts?page=0&feed=0'],
+  ['feed, read by the 10,000 followed', 'posts?page=0&feed=0', POPULAR],
   ['following feed', 'posts?page=0&feed=1'],
   ['users', 'users?page=0'],
   ['profile', `users/${ORDINARY}`],
@@ -56,11 +60,11 @@ const REQUESTS: [string, string][] = [
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 
-async function logIn(base: string): Promise<string> {
+async function logIn(base: string, login = READER): Promise<string> {
   const answer = await request(`${base}/sessions`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: READER, password: benchPassword() }),
+    body: JSON.stringify({ login, password: benchPassword() }),
   });
   const body = (await answer.body.json()) as { token?: string };
   if (answer.statusCode !== 200 || !body.token) throw new Error(`log-in: ${answer.statusCode}`);
@@ -82,9 +86,11 @@ interface Timing {
 
 /** each request's median and p99, one at a time, and the longest stall it caused */
 async function timings(server: Backend): Promise<Map<string, Timing>> {
-  const token = await logIn(server.base);
+  const reader = await logIn(server.base);
+  const popular = await logIn(server.base, POPULAR);
   const figures = new Map<string, Timing>();
-  for (const [label, route] of REQUESTS) {
+  for (const [label, route, login] of REQUESTS) {
+    const token = login === POPULAR ? popular : reader;
     // The stall counted includes the warm-ups: a first request's work shows.
     for (let i = 0; i < 5; i++) await get(server.base, token, route);
     const runs: number[] = [];
@@ -205,44 +211,68 @@ function postmasterPid(): number {
   return Number(readFileSync(file, 'utf8').split('\n')[0]);
 }
 
+interface Setup {
+  label: string;
+  servers: Backend[];
+  token: string;
+  postmaster?: number;
+}
+
+/** every server started at once, idle but for the one measured */
+async function setups(cluster: () => Promise<Cluster>, started: Backend[]): Promise<Setup[]> {
+  const list: Setup[] = [];
+  const start = async (core: string, env: Record<string, string>) => {
+    const server = await backend(core, env);
+    started.push(server);
+    return server;
+  };
+  for (const engine of ENGINES) {
+    const database = await seededDatabase(engine, LOAD_POSTS, cluster);
+    const first = await start(BACKEND_CORES[0], { DATABASE: database });
+    const token = await logIn(first.base);
+    await get(first.base, token, 'posts?page=0&feed=0');
+    if (list.length === 0) {
+      // The bare server answers with a copy of this very page, on the same core.
+      const bodyFile = path.join(FOLDER, 'feed-page.json');
+      writeFileSync(bodyFile, await get(first.base, token, 'posts?page=0&feed=0'));
+      const plain = await start(BACKEND_CORES[0], { BARE_BODY: bodyFile });
+      list.push({ label: 'bare Fastify, fixed page', servers: [plain], token });
+    }
+    if (engine === 'sqlite') {
+      list.push({ label: 'sqlite, 1 process', servers: [first], token });
+      continue;
+    }
+    const postmaster = postmasterPid();
+    const second = await start(BACKEND_CORES[1], { DATABASE: database });
+    await get(second.base, token, 'posts?page=0&feed=0');
+    list.push({ label: 'postgres, 1 process', servers: [first], token, postmaster });
+    list.push({ label: 'postgres, 2 processes', servers: [first, second], token, postmaster });
+  }
+  return list;
+}
+
 async function throughput(cluster: () => Promise<Cluster>) {
   console.log(
     `\nthroughput: feed page 0, ${CONNECTIONS} connections, ${LOAD_POSTS} posts, ` +
-      `${SECONDS} s each, back-ends on cores ${BACKEND_CORES.join(',')}`,
+      `best of ${ROUNDS} rounds of ${SECONDS} s, back-ends on cores ${BACKEND_CORES.join(',')}`,
   );
-  const rows: [string, Awaited<ReturnType<typeof measured>>][] = [];
-  const bodyFile = path.join(FOLDER, 'feed-page.json');
-  let bare: number | undefined;
-  for (const engine of ENGINES) {
-    const database = await seededDatabase(engine, LOAD_POSTS, cluster);
-    const postmaster = engine === 'postgres' ? postmasterPid() : undefined;
-    const counts = engine === 'postgres' ? [1, 2] : [1];
-    for (const processes of counts) {
-      const servers = await Promise.all(
-        BACKEND_CORES.slice(0, processes).map((core) => backend(core, { DATABASE: database })),
-      );
-      try {
-        const token = await logIn(servers[0].base);
-        for (const server of servers) await get(server.base, token, 'posts?page=0&feed=0');
-        if (bare === undefined) {
-          // The bare server answers with a copy of this very page, on the same core.
-          writeFileSync(bodyFile, await get(servers[0].base, token, 'posts?page=0&feed=0'));
-          const plain = await backend(BACKEND_CORES[0], { BARE_BODY: bodyFile });
-          try {
-            const figure = await measured([plain], token);
-            bare = figure.perSecond;
-            rows.push(['bare Fastify, fixed page', figure]);
-          } finally {
-            await plain.stop();
-          }
-        }
-        const label = `${engine}, ${processes} process${processes > 1 ? 'es' : ''}`;
-        rows.push([label, await measured(servers, token, postmaster)]);
-      } finally {
-        await Promise.all(servers.map((server) => server.stop()));
+  const started: Backend[] = [];
+  const best = new Map<string, Awaited<ReturnType<typeof measured>>>();
+  try {
+    const list = await setups(cluster, started);
+    // Rounds in turn, the best of each kept: what else runs on the machine
+    // only ever lowers a figure.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const { label, servers, token, postmaster } of list) {
+        const figure = await measured(servers, token, postmaster);
+        if (figure.perSecond > (best.get(label)?.perSecond ?? 0)) best.set(label, figure);
       }
     }
+  } finally {
+    await Promise.all(started.map((server) => server.stop()));
   }
+  const rows = [...best];
+  const bare = best.get('bare Fastify, fixed page')?.perSecond;
   const one = rows.find(([label]) => label === 'postgres, 1 process')?.[1].perSecond;
   console.log(
     `  ${'server'.padEnd(26)}  req/s    / bare   p99 ms  back-end cores  PostgreSQL cores`,
@@ -275,7 +305,7 @@ async function main(): Promise<void> {
     return started;
   };
   try {
-    for (const engine of ENGINES) {
+    for (const engine of SIZES.length > 0 ? ENGINES : []) {
       const figures = new Map<number, Map<string, Timing>>();
       const starts: string[] = [];
       for (const size of SIZES) {
