@@ -3,7 +3,16 @@
 // PostgreSQL refuses to run as root, so as root it runs as the postgres user.
 import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -83,12 +92,38 @@ async function clusterFolder(): Promise<string> {
   }
 }
 
-export async function startCluster(): Promise<Cluster> {
-  const folder = await clusterFolder();
+async function initialise(data: string, passwordFile: string): Promise<void> {
+  await command('initdb', [
+    '-D',
+    data,
+    '-U',
+    SUPERUSER,
+    '--pwfile',
+    passwordFile,
+    '--auth',
+    'scram-sha-256',
+    '-E',
+    'UTF8',
+    '--locale',
+    'C.UTF-8',
+    '--no-sync',
+  ]);
+}
+
+/**
+ * A new cluster, removed on stop; or, given a folder, the cluster kept there
+ * (made on first use), which outlives stop so a benchmark can reuse its data.
+ */
+export async function startCluster(kept?: string): Promise<Cluster> {
+  const folder = kept ?? (await clusterFolder());
   const data = path.join(folder, 'data');
   const passwordFile = path.join(folder, 'password');
-  const password = randomBytes(18).toString('base64url');
-  writeFileSync(passwordFile, password, { mode: 0o600 });
+  const reused = kept !== undefined && existsSync(path.join(data, 'PG_VERSION'));
+  if (kept !== undefined) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const password = reused
+    ? readFileSync(passwordFile, 'utf8')
+    : randomBytes(18).toString('base64url');
+  if (!reused) writeFileSync(passwordFile, password, { mode: 0o600 });
   if (asRoot) {
     const { uid, gid } = await postgresUser();
     chownSync(folder, uid, gid);
@@ -109,25 +144,12 @@ export async function startCluster(): Promise<Cluster> {
   const startServer = () =>
     command('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-w', '-o', settings, 'start']);
   try {
-    await command('initdb', [
-      '-D',
-      data,
-      '-U',
-      SUPERUSER,
-      '--pwfile',
-      passwordFile,
-      '--auth',
-      'scram-sha-256',
-      '-E',
-      'UTF8',
-      '--locale',
-      'C.UTF-8',
-      '--no-sync',
-    ]);
-    rmSync(passwordFile);
+    if (!reused) await initialise(data, passwordFile);
+    // A kept cluster's password is read again on its next start.
+    if (kept === undefined) rmSync(passwordFile);
     await startServer();
   } catch (error) {
-    rmSync(folder, { recursive: true, force: true });
+    if (kept === undefined) rmSync(folder, { recursive: true, force: true });
     throw error;
   }
 
@@ -167,9 +189,11 @@ export async function startCluster(): Promise<Cluster> {
       if (stopped) return;
       stopped = true;
       try {
-        if (!halted) await command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        if (!halted) {
+          await command('pg_ctl', ['-D', data, '-m', kept ? 'fast' : 'immediate', '-w', 'stop']);
+        }
       } finally {
-        rmSync(folder, { recursive: true, force: true });
+        if (kept === undefined) rmSync(folder, { recursive: true, force: true });
       }
     },
   };

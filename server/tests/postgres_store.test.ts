@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { openPool } from '../src/store/postgres/pool';
+import { inTransaction, openPool } from '../src/store/postgres/pool';
 import { postgresStore } from '../src/store/postgres/postgres_store';
 import { MIGRATIONS } from '../src/store/postgres/schema';
 import { SYSTEM_CLOCK } from '../src/store/store';
@@ -46,6 +46,32 @@ describe('the PostgreSQL store', { skip: !onPostgres && 'PostgreSQL only' }, () 
         assert.equal(rows[0].statement_timeout, '5s');
         client.release();
       }
+    } finally {
+      await pool.end();
+      await blank.drop();
+    }
+  });
+
+  test('a statement with values is planned once per connection, in transactions too', async () => {
+    const blank = await blankDatabase();
+    // One connection, so every statement below meets the same cache.
+    const pool = openPool(blank.database, 1);
+    try {
+      for (const n of [1, 2]) {
+        assert.deepEqual((await pool.query('SELECT $1::int AS n', [n])).rows, [{ n }]);
+      }
+      await inTransaction(pool, (client) => client.query('SELECT $1::int + 1 AS n', [1]));
+      // a text without values may still hold several statements
+      await pool.query('SELECT 1; SELECT 2');
+      const { rows } = await pool.query(
+        `SELECT statement, generic_plans, custom_plans FROM pg_prepared_statements
+          ORDER BY statement`,
+      );
+      // and the one plan serves every value
+      assert.deepEqual(rows, [
+        { statement: 'SELECT $1::int + 1 AS n', generic_plans: 1, custom_plans: 0 },
+        { statement: 'SELECT $1::int AS n', generic_plans: 2, custom_plans: 0 },
+      ]);
     } finally {
       await pool.end();
       await blank.drop();

@@ -1,5 +1,6 @@
 // `npm run seed`, on the engine under test: the demo network, `--posts N`
-// more by many users, and a refusal to seed the same database twice.
+// more by many users, a refusal to seed the demo twice, and more posts added
+// to a seeded database.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -72,6 +73,20 @@ describe('the seed', () => {
       assert.match(error.stderr, /Could not create ana .*already seeded\?/);
       return true;
     });
+  });
+
+  test('on a database seeded already, --posts N adds N posts by new users', async () => {
+    const again = (await seed(database.database, ['--posts', '300'])).stdout;
+    // 21 users at least, so each can follow twenty others; numbered on after the first seed's
+    assert.match(again, /Bulk: 300 posts by 21 users \(pessoa26 to pessoa46\)/);
+    const password = /Password for the new users: (\S+)/.exec(again)?.[1];
+    assert.ok(password, again);
+    const token = await BackendClient.at(server.base, password).logIn('pessoa46', password);
+    const following = await server.call('GET', 'posts?feed=1', { token });
+    assert.equal(following.json.length, 20);
+    // the first seed's users are still there, with their own password
+    const first = /Password for all of them: (\S+)/.exec(output)?.[1] ?? '';
+    await BackendClient.at(server.base, first).logIn('pessoa25', first);
   });
 });
 

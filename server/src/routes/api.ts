@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { LargeBodyLimits, RegistrationRate, WriteRate } from '../limits/constants';
@@ -35,11 +37,21 @@ export interface ApiOptions {
   metrics?: ServerMetrics;
 }
 
+// Asked for each post of a page; a connection's address never changes, so
+// it is worked out once per connection.
+const origins = new WeakMap<Socket, string>();
+
 /** the address this request reached, never what its Host header claims */
 function listenOrigin(request: FastifyRequest): string {
-  const address = (request.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
-  const host = address.includes(':') ? `[${address}]` : address;
-  return `http://${host}:${request.socket.localPort}`;
+  const { socket } = request;
+  let origin = origins.get(socket);
+  if (origin === undefined) {
+    const address = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+    const host = address.includes(':') ? `[${address}]` : address;
+    origin = `http://${host}:${socket.localPort}`;
+    origins.set(socket, origin);
+  }
+  return origin;
 }
 
 // The store opens while the server starts, so an engine may connect first.

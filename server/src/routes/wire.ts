@@ -59,6 +59,45 @@ export function answers<T extends Record<number, TSchema>>(success: T) {
   return { ...success, '4xx': ErrorBody, '5xx': ErrorBody };
 }
 
+const MS_PER_DAY = 86_400_000;
+// Beyond this (the year 10000) the standard form changes; Date's own is used.
+const LAST_FOUR_DIGIT_YEAR_MS = 253_402_300_800_000;
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/**
+ * What Date's toISOString gives, in under half its time: a feed page formats
+ * twenty of these. Days to a civil date as in Howard Hinnant's algorithm.
+ */
+export function isoTime(ms: number): string {
+  if (!(ms >= 0 && ms < LAST_FOUR_DIGIT_YEAR_MS && Number.isInteger(ms))) {
+    return new Date(ms).toISOString();
+  }
+  const days = Math.floor(ms / MS_PER_DAY);
+  const day = ms - days * MS_PER_DAY;
+  // days since 0000-03-01, so a leap day ends its year
+  const since = days + 719_468;
+  const era = Math.floor(since / 146_097);
+  const ofEra = since - era * 146_097;
+  const yearOfEra = Math.floor(
+    (ofEra - Math.floor(ofEra / 1460) + Math.floor(ofEra / 36_524) - Math.floor(ofEra / 146_096)) /
+      365,
+  );
+  const ofYear =
+    ofEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shifted = Math.floor((5 * ofYear + 2) / 153);
+  const date = ofYear - Math.floor((153 * shifted + 2) / 5) + 1;
+  const month = shifted < 10 ? shifted + 3 : shifted - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const hours = Math.floor(day / 3_600_000);
+  const minutes = Math.floor(day / 60_000) % 60;
+  const seconds = Math.floor(day / 1000) % 60;
+  const millis = day % 1000;
+  return (
+    `${String(year).padStart(4, '0')}-${two(month)}-${two(date)}T${two(hours)}:${two(minutes)}:` +
+    `${two(seconds)}.${String(millis).padStart(3, '0')}Z`
+  );
+}
+
 /** a picture's address: the origin the caller reached, or the public one */
 function pictureUrl(pictureId: number | null, origin: string): string | null {
   return pictureId === null ? null : `${origin}/pictures/${pictureId}`;
@@ -82,7 +121,7 @@ export function toPostJson(post: PostViewRow, origin: string): PostJson {
     post_id: post.replyTo,
     user: toUserJson(post.author, origin),
     message: post.message,
-    created_at: post.createdAt.toISOString(),
+    created_at: isoTime(post.createdAt.getTime()),
     likes_number: post.likes,
     replies_number: post.replies,
     you_liked: post.youLiked,

@@ -7,7 +7,7 @@ import { BackendClient } from '../client/backend_client';
 import { inProcess } from '../client/transports';
 import { UNLIMITED_WRITES } from '../limits/constants';
 import { seedConfig } from '../run/config';
-import { databaseLabel } from '../store/open';
+import { databaseLabel, openStore } from '../store/open';
 import { bulkPostsOption } from './args';
 import { seedBulk } from './bulk_posts';
 import { DEMO_PEOPLE, demoPosts } from './demo_network';
@@ -15,10 +15,16 @@ import { DEMO_PEOPLE, demoPosts } from './demo_network';
 // Demo data on request only. It goes in through the back-end's own requests,
 // so it obeys every rule a person's data obeys but the write rate.
 // "--posts N" adds N posts by many users, straight into the database, for
-// benchmarks.
+// benchmarks; on a database that has the demo network already, only those.
 async function main(): Promise<void> {
   const { database } = seedConfig();
   const posts = bulkPostsOption(process.argv.slice(2));
+  if (posts > 0 && (await hasDemo(database))) {
+    const password = randomBytes(9).toString('base64url');
+    await seedBulk(database, posts, password);
+    console.log(`Password for the new users: ${password}`);
+    return;
+  }
   const app = buildServer({ database, logLevel: 'warn', writeRate: UNLIMITED_WRITES });
   let password: string;
   try {
@@ -27,6 +33,15 @@ async function main(): Promise<void> {
     await app.close();
   }
   if (posts > 0) await seedBulk(database, posts, password);
+}
+
+async function hasDemo(database: string): Promise<boolean> {
+  const store = await openStore(database);
+  try {
+    return (await store.users.byLogin(DEMO_PEOPLE[0][0])) !== undefined;
+  } finally {
+    await store.close();
+  }
 }
 
 /** the demo users, posts, likes and follows; the password they share */

@@ -16,6 +16,8 @@ export interface SeedOptions {
   followsPerUser?: number;
   /** a prefix for the logins, so several seeds can share one database */
   loginPrefix?: string;
+  /** the number after the prefix of the first login, 1 by default */
+  firstLogin?: number;
   messages?: string[];
 }
 
@@ -71,8 +73,9 @@ export async function planSeed(options: SeedOptions): Promise<SeedPlan> {
   const start = Date.now() - options.posts * 1000;
 
   const users = Array.from({ length: options.users }, (_, i) => {
-    const login = `${prefix}${i + 1}`;
-    const name = `Pessoa ${i + 1}`;
+    const number = (options.firstLogin ?? 1) + i;
+    const login = `${prefix}${number}`;
+    const name = `Pessoa ${number}`;
     return {
       login,
       name,

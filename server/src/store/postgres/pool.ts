@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import pg from 'pg';
 
 // No statement may hold a connection longer than this; a request then fails
@@ -20,6 +22,34 @@ const types = {
 
 export type Queryable = pg.Pool | pg.PoolClient;
 
+// Every statement with parameters is sent as a named one, so each connection
+// plans it once instead of on every request. The routes' texts are constants,
+// so there are few; past this many a text goes unnamed rather than grow every
+// connection's cache without end.
+const MAX_NAMED = 500;
+const names = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = names.get(text);
+  if (name === undefined && names.size < MAX_NAMED) {
+    name = `s${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
+type Query = (config: unknown, values?: unknown, callback?: unknown) => unknown;
+
+/** the client's query, with texts that carry values sent as named statements */
+function planOnce(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as Query;
+  const named: Query = (config, values, callback) => {
+    const name = typeof config === 'string' && Array.isArray(values) && statementName(config);
+    return name ? query({ name, text: config, values }, callback) : query(config, values, callback);
+  };
+  client.query = named as typeof client.query;
+}
+
 export function openPool(
   url: string,
   size = POOL_SIZE,
@@ -31,11 +61,16 @@ export function openPool(
     statement_timeout: statementTimeoutMs,
     idle_in_transaction_session_timeout: statementTimeoutMs,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Left to choose, PostgreSQL plans the pages afresh every time: it prices
+    // a generic plan's OFFSET $n at a tenth of the table.
+    options: '-c plan_cache_mode=force_generic_plan',
     types,
   });
   // A connection that breaks while idle leaves the pool; the next query opens
   // another, so there is nothing more to do here.
   pool.on('error', () => undefined);
+  // Both pool.query and the clients of transactions go through it.
+  pool.on('connect', planOnce);
   return pool;
 }
 
