@@ -1,5 +1,7 @@
 import type { Pool } from 'pg';
 
+import { KEPT_COUNTS } from './kept_counts';
+
 // Each entry moves the schema one version up; schema_version records how far
 // a database has come, so an older one is brought forward on start.
 // Times are milliseconds since 1970, as the back-end's clock gives them.
@@ -91,6 +93,8 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, ip)
   );
   `,
+  // Counts kept in the rows, and the entries of each block of ids (kept_counts.ts).
+  KEPT_COUNTS,
 ];
 
 // Any fixed number: back-ends that start together take turns at migrating.
