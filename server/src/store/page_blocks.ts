@@ -1,3 +1,5 @@
+import { PAGE_SIZE } from '../limits/constants';
+
 // Deep pages of the feed and of the users list. Each engine keeps, per list,
 // how many of its entries fall in each block of BLOCK_IDS consecutive ids
 // (table id_blocks, moved by triggers in the same transaction as the rows).
@@ -13,23 +15,23 @@ export const BLOCK_IDS = 4096;
 export type BlockList = 'posts' | 'users';
 
 /**
- * The block a page starts in and the entries in newer blocks, for an offset,
- * or nothing when the offset is past the end. `list` and `offset` name the
- * two parameters in the engine's syntax.
+ * The block a page starts in and the entries in newer blocks, for an offset
+ * (a parameter in the engine's syntax), or no row when the offset is past the end.
  */
-export function pageStartQuery(list: string, offset: string): string {
+function pageStartQuery(list: BlockList, offset: string): string {
   return `SELECT block, newer FROM (
       SELECT block, SUM(entries) OVER (ORDER BY block DESC) - entries AS newer, entries
-      FROM id_blocks WHERE list = ${list}) b
+      FROM id_blocks WHERE list = '${list}') b
     WHERE newer + entries > ${offset} ORDER BY block DESC LIMIT 1`;
 }
 
-export interface PageStart {
-  block: number;
-  newer: number;
-}
-
-/** the ids below which a page starts, and how many of them it skips */
-export function pageBounds(start: PageStart, offset: number): { below: number; skip: number } {
-  return { below: (start.block + 1) * BLOCK_IDS, skip: offset - start.newer };
+/**
+ * The ids of a page at least BLOCK_IDS deep, newest first, among `rows` (a
+ * table and the start of a WHERE clause, as "posts WHERE post_id IS NULL AND"),
+ * starting from the list's block of ids; none past the list's end.
+ */
+export function deepPageIds(rows: string, list: BlockList, offset: string): string {
+  return `WITH start AS (${pageStartQuery(list, offset)})
+    SELECT id FROM ${rows} id < (SELECT (block + 1) * ${BLOCK_IDS} FROM start)
+    ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET COALESCE((SELECT ${offset} - newer FROM start), 0)`;
 }

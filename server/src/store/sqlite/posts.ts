@@ -3,6 +3,7 @@ import { foldForSearch } from '../../text/fold';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostColumns, postView } from '../view_columns';
+import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { Db } from './database';
 import { FeedIndex } from './feed_index';
 import { type IdRange, scanNewestFirst } from './scan';
@@ -65,6 +66,7 @@ export class SqlitePosts implements PostsStore {
   private readonly deleteLikeStatement;
   private readonly viewStatement;
   private readonly feedAllStatement;
+  private readonly feedDeepStatement;
   private readonly newestStatement;
   private readonly textStatement;
   private readonly matchStatement;
@@ -106,6 +108,9 @@ export class SqlitePosts implements PostsStore {
     this.feedAllStatement = db.prepare<[Offset], PostColumns>(
       postsQuery(`SELECT id FROM posts WHERE post_id IS NULL ${PAGE_OF_IDS}`),
     );
+    this.feedDeepStatement = db.prepare<[Offset], PostColumns>(
+      postsQuery(deepPageIds('posts WHERE post_id IS NULL AND', 'posts', '@offset')),
+    );
     this.newestStatement = db.prepare<[], number | null>('SELECT max(id) FROM posts').pluck();
     const ids = <P>(sql: string) =>
       db.prepare<[P & IdRange], number>(`${sql} ${NEWEST_FIRST}`).pluck();
@@ -123,7 +128,9 @@ export class SqlitePosts implements PostsStore {
       postsQuery('SELECT value FROM json_each(@ids)'),
     );
     this.ofUserStatement = db.prepare<[Offset & { user: number }], PostColumns>(
-      postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id = @user ${PAGE_OF_IDS}`),
+      // Past the user's last post the page is known to be empty without a walk.
+      postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id = @user
+        AND @offset < (SELECT posts_count FROM users WHERE id = @user) ${PAGE_OF_IDS}`),
     );
     this.repliesStatement = db.prepare<[{ me: number; post: number }], PostColumns>(
       postsQuery('SELECT id FROM posts WHERE post_id = @post ORDER BY id DESC'),
@@ -184,8 +191,10 @@ export class SqlitePosts implements PostsStore {
               limit: PAGE_SIZE,
             })
           : this.feedIndex.page(authors, offset, PAGE_SIZE);
-    } else {
+    } else if (offset < BLOCK_IDS) {
       return this.feedAllStatement.all({ me, offset }).map(postView);
+    } else {
+      return this.feedDeepStatement.all({ me, offset }).map(postView);
     }
     return this.byIdsStatement.all({ me, ids: JSON.stringify(ids) }).map(postView);
   }

@@ -3,6 +3,7 @@ import { fold, foldForSearch } from '../../text/fold';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import { type UserColumns, userRow, type UserTableColumns, userView } from '../view_columns';
+import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { Db } from './database';
 import type { SqlitePictures } from './pictures';
 import { type IdRange, scanNewestFirst } from './scan';
@@ -24,6 +25,7 @@ export class SqliteUsers implements UsersStore {
   private readonly keepSessionStatement;
   private readonly viewStatement;
   private readonly listStatement;
+  private readonly listDeepStatement;
   private readonly searchStatement;
   private readonly newestStatement;
   private readonly byIdsStatement;
@@ -90,6 +92,9 @@ export class SqliteUsers implements UsersStore {
     );
     this.listStatement = db.prepare<[Offset], UserColumns>(
       usersQuery(`SELECT id FROM users ${PAGE_OF_IDS}`),
+    );
+    this.listDeepStatement = db.prepare<[Offset], UserColumns>(
+      usersQuery(deepPageIds('users WHERE', 'users', '@offset')),
     );
     // Read newest first in ranges of ids, as searches of posts are.
     this.searchStatement = db
@@ -163,7 +168,10 @@ export class SqliteUsers implements UsersStore {
 
   async list(me: number, page: number, search: string | undefined): Promise<UserViewRow[]> {
     const offset = page * PAGE_SIZE;
-    if (search === undefined) return this.listStatement.all({ me, offset }).map(userView);
+    if (search === undefined) {
+      if (offset < BLOCK_IDS) return this.listStatement.all({ me, offset }).map(userView);
+      return this.listDeepStatement.all({ me, offset }).map(userView);
+    }
     const ids = await scanNewestFirst(
       this.searchStatement,
       { q: foldForSearch(search) },
