@@ -145,9 +145,7 @@ export class SqlitePosts implements PostsStore {
       message_search: foldForSearch(message),
       created_at: this.clock.now(),
     });
-    const id = Number(result.lastInsertRowid);
-    if (replyTo === null) this.feedIndex.added(authorId, id);
-    return id;
+    return Number(result.lastInsertRowid);
   }
 
   async exists(id: number): Promise<boolean> {
@@ -190,7 +188,7 @@ export class SqlitePosts implements PostsStore {
               offset,
               limit: PAGE_SIZE,
             })
-          : this.feedIndex.page(authors, offset, PAGE_SIZE);
+          : await this.feedIndex.page(authors, offset, PAGE_SIZE);
     } else if (offset < BLOCK_IDS) {
       return this.feedAllStatement.all({ me, offset }).map(postView);
     } else {
