@@ -9,8 +9,8 @@ import pg from 'pg';
 
 import { openStore } from '../src/store/open';
 import { openPool } from '../src/store/postgres/pool';
+import { migrate, MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/schema';
 import { seedPostgres } from '../src/store/postgres/seed_data';
-import { MIGRATIONS as PG_MIGRATIONS, migrate } from '../src/store/postgres/schema';
 import type { SeedOptions } from '../src/store/seed_plan';
 import { MIGRATIONS, openDatabase } from '../src/store/sqlite/database';
 import { seedData } from '../src/store/sqlite/seed_data';

@@ -2,10 +2,10 @@ import type { Pool } from 'pg';
 
 import { PAGE_SIZE } from '../../limits/constants';
 import { foldForSearch } from '../../text/fold';
+import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostColumns, postView } from '../view_columns';
-import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import { containing } from './pool';
 import { postsQuery } from './views';
 

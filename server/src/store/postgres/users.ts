@@ -2,10 +2,10 @@ import type { Pool } from 'pg';
 
 import { PAGE_SIZE } from '../../limits/constants';
 import { fold, foldForSearch } from '../../text/fold';
+import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import { type UserColumns, userRow, type UserTableColumns, userView } from '../view_columns';
-import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import { insertPicture, replacePicture } from './pictures';
 import { containing, inTransaction } from './pool';
 import { usersQuery } from './views';

@@ -1,9 +1,9 @@
 import { PAGE_SIZE } from '../../limits/constants';
 import { foldForSearch } from '../../text/fold';
+import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostColumns, postView } from '../view_columns';
-import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { Db } from './database';
 import { FeedIndex } from './feed_index';
 import { type IdRange, scanNewestFirst } from './scan';

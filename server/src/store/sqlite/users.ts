@@ -1,9 +1,9 @@
 import { PAGE_SIZE } from '../../limits/constants';
 import { fold, foldForSearch } from '../../text/fold';
+import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import { type UserColumns, userRow, type UserTableColumns, userView } from '../view_columns';
-import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { Db } from './database';
 import type { SqlitePictures } from './pictures';
 import { type IdRange, scanNewestFirst } from './scan';
