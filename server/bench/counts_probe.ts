@@ -13,7 +13,7 @@ import pg from 'pg';
 import { buildServer } from '../src/app';
 import { BackendClient } from '../src/client/backend_client';
 import { UNLIMITED_WRITES } from '../src/limits/constants';
-import { isPostgresUrl } from '../src/store/open';
+import { isPostgresUrl, openStore } from '../src/store/open';
 
 const PASSWORD = 'probe-password-1';
 const READER = 'probe_reader';
@@ -48,7 +48,7 @@ const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
 const report = (what: string, figure: string) => console.log(`${what.padEnd(52)} ${figure}`);
 
-type Reply = { base?: string; stallMs?: number };
+type Reply = { base?: string; openMs?: number; stallMs?: number };
 
 /** the server's process; asked, it tells its longest stall since last asked */
 async function startServer() {
@@ -56,9 +56,8 @@ async function startServer() {
   const replies: ((reply: Reply) => void)[] = [];
   child.on('message', (reply: Reply) => replies.shift()?.(reply));
   const next = () => new Promise<Reply>((resolve) => replies.push(resolve));
-  const started = performance.now();
-  const { base } = await next();
-  report('start: open and listen', ms(performance.now() - started));
+  const { base, openMs } = await next();
+  report('start: opening the store', ms(openMs as number));
   return {
     base: base as string,
     stall: async () => {
@@ -71,8 +70,7 @@ async function startServer() {
 }
 
 async function serve(): Promise<void> {
-  // The longest time between two ticks of a 1 ms timer: started before the
-  // store opens, so whatever the start does at once counts too.
+  // The longest time between two ticks of a 1 ms timer.
   let last = performance.now();
   let longest = 0;
   setInterval(() => {
@@ -80,9 +78,15 @@ async function serve(): Promise<void> {
     longest = Math.max(longest, now - last - 1);
     last = now;
   }, 1);
-  const app = buildServer({ database: database as string, writeRate: UNLIMITED_WRITES });
+  // Opened apart, so its time is told apart from the server's own start
+  // (compiling the schemas), which is the same whatever the data.
+  const opening = performance.now();
+  const store = await openStore(database as string);
+  const openMs = performance.now() - opening;
+  const app = buildServer({ database: store, writeRate: UNLIMITED_WRITES });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send?.({ base });
+  longest = 0;
+  process.send?.({ base, openMs });
   process.on('message', () => {
     process.send?.({ stallMs: longest });
     longest = 0;
@@ -95,7 +99,7 @@ async function main(): Promise<void> {
   const { base } = server;
   // Whatever the store does in the background after start.
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  report('start: longest event-loop stall, to 2 s after', await server.stall());
+  report('start: longest stall, listening to 2 s after', await server.stall());
 
   const api = BackendClient.at(base, PASSWORD);
   const get = async (path: string, token: string) => {

@@ -19,6 +19,7 @@ const MATCHES = 'p.message_search LIKE $3';
 
 // Past the end of the followed users' or the user's posts, a page is known
 // to be empty without a walk: the condition is checked once, before the scan.
+// Summing the followed users' posts costs a row each, so only deep pages do.
 const WITHIN_FOLLOWED = `$2 < (SELECT COALESCE(SUM(u.posts_count), 0)
   FROM follows f JOIN users u ON u.id = f.followed_id WHERE f.follower_id = $1)`;
 const WITHIN_USER = '$2 < (SELECT posts_count FROM users WHERE id = $3)';
@@ -26,7 +27,8 @@ const WITHIN_USER = '$2 < (SELECT posts_count FROM users WHERE id = $3)';
 const FEED_ALL = postsQuery(`SELECT p.id ${TOP} ${PAGE}`);
 const FEED_DEEP = postsQuery(deepPageIds('posts WHERE post_id IS NULL AND', 'posts', '$2'));
 const FEED_ALL_SEARCH = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} ${PAGE}`);
-const FEED_FOLLOWING = postsQuery(
+const FEED_FOLLOWING = postsQuery(`SELECT p.id ${TOP} AND ${FOLLOWED} ${PAGE}`);
+const FEED_FOLLOWING_DEEP = postsQuery(
   `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${WITHIN_FOLLOWED} ${PAGE}`,
 );
 const FEED_FOLLOWING_SEARCH = postsQuery(
@@ -35,6 +37,12 @@ const FEED_FOLLOWING_SEARCH = postsQuery(
 const OF_USER = postsQuery(`SELECT p.id ${TOP} AND p.user_id = $3 AND ${WITHIN_USER} ${PAGE}`);
 const REPLIES = postsQuery('SELECT p.id FROM posts p WHERE p.post_id = $2 ORDER BY p.id DESC');
 const VIEW = postsQuery('SELECT $2::bigint AS id');
+
+/** a feed's page without search; a deep one starts from its block or is known past the end */
+function feedQuery(following: boolean, offset: number): string {
+  if (offset < BLOCK_IDS) return following ? FEED_FOLLOWING : FEED_ALL;
+  return following ? FEED_FOLLOWING_DEEP : FEED_DEEP;
+}
 
 export class PostgresPosts implements PostsStore {
   constructor(
@@ -65,10 +73,7 @@ export class PostgresPosts implements PostsStore {
     const offset = page * PAGE_SIZE;
     const { rows } =
       search === undefined
-        ? await this.pool.query<PostColumns>(
-            following ? FEED_FOLLOWING : offset < BLOCK_IDS ? FEED_ALL : FEED_DEEP,
-            [me, offset],
-          )
+        ? await this.pool.query<PostColumns>(feedQuery(following, offset), [me, offset])
         : await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH, [
             me,
             offset,

@@ -110,12 +110,21 @@ export async function migrate(pool: Pool): Promise<void> {
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     let version = rows[0]?.version ?? 0;
+    const from = version;
     if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
     for (; version < MIGRATIONS.length; version++) {
       await client.query(MIGRATIONS[version]);
     }
     await client.query('UPDATE schema_version SET version = $1', [version]);
     await client.query('COMMIT');
+    // A migration may rewrite every row (filling a new column): until the
+    // tables are vacuumed, the feeds' index-only scans read the table and
+    // the planner picks worse plans from stale statistics.
+    if (from > 0 && from < version) {
+      await client.query('SET statement_timeout = 0');
+      await client.query('VACUUM (ANALYZE) posts, users');
+      await client.query('RESET statement_timeout');
+    }
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
