@@ -48,7 +48,7 @@ const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
 const report = (what: string, figure: string) => console.log(`${what.padEnd(52)} ${figure}`);
 
-type Reply = { base?: string; openMs?: number; stallMs?: number };
+type Reply = { base?: string; openMs?: number; startMs?: number; stallMs?: number };
 
 /** the server's process; asked, it tells its longest stall since last asked */
 async function startServer() {
@@ -56,8 +56,9 @@ async function startServer() {
   const replies: ((reply: Reply) => void)[] = [];
   child.on('message', (reply: Reply) => replies.shift()?.(reply));
   const next = () => new Promise<Reply>((resolve) => replies.push(resolve));
-  const { base, openMs } = await next();
+  const { base, openMs, startMs } = await next();
   report('start: opening the store', ms(openMs as number));
+  report('start: building the server and listening', ms(startMs as number));
   return {
     base: base as string,
     stall: async () => {
@@ -79,14 +80,18 @@ async function serve(): Promise<void> {
     last = now;
   }, 1);
   // Opened apart, so its time is told apart from the server's own start
-  // (compiling the schemas), which is the same whatever the data.
+  // (compiling the schemas), which is the same whatever the data; then the
+  // stalls after listening are what the store does in the background.
   const opening = performance.now();
   const store = await openStore(database as string);
   const openMs = performance.now() - opening;
+  const starting = performance.now();
   const app = buildServer({ database: store, writeRate: UNLIMITED_WRITES });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const startMs = performance.now() - starting;
   longest = 0;
-  process.send?.({ base, openMs });
+  last = performance.now();
+  process.send?.({ base, openMs, startMs });
   process.on('message', () => {
     process.send?.({ stallMs: longest });
     longest = 0;

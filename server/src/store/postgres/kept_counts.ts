@@ -23,30 +23,40 @@ const DELTAS: [table: string, sign: string, rows: string][] = [
 function moves(table: string, sign: string, rows: string): string {
   const blocks = (list: string, where: string) => `
     INSERT INTO id_blocks (list, block, entries)
-      SELECT '${list}', id / ${BLOCK_IDS}, ${sign}COUNT(*) FROM ${rows} ${where} GROUP BY 2
+      SELECT '${list}', id / ${BLOCK_IDS}, ${sign}COUNT(*) FROM ${rows} ${where} GROUP BY 2 ORDER BY 2
       ON CONFLICT (list, block) DO UPDATE SET entries = id_blocks.entries + excluded.entries;`;
-  const add = (target: string, column: string, key: string, where = '') => `
-    UPDATE ${target} t SET ${column} = t.${column} ${sign} c.n
-      FROM (SELECT ${key} AS id, COUNT(*) AS n FROM ${rows} ${where} GROUP BY 1) c
-      WHERE t.id = c.id;`;
+  // Row by row, in the order of the ids: an index lookup each, whatever the
+  // planner guesses of the changed rows (a join planned over a bulk insert
+  // read the whole table per batch), and locks always taken in one order,
+  // so A following B while B follows A cannot each hold one and wait.
+  const add = (target: string, columns: string[], keyed: string) => `
+    FOR r IN SELECT id, ${columns.map((c) => `SUM(${c}) AS ${c}`).join(', ')}
+      FROM (${keyed}) k GROUP BY id ORDER BY id LOOP
+      UPDATE ${target} SET ${columns.map((c) => `${c} = ${c} ${sign} r.${c}`).join(', ')}
+        WHERE id = r.id;
+    END LOOP;`;
   switch (table) {
     case 'likes':
-      return add('posts', 'likes_count', 'post_id');
+      return add('posts', ['likes_count'], `SELECT post_id AS id, 1 AS likes_count FROM ${rows}`);
     case 'follows':
-      // Both users are locked in the order of their ids first: A following B
-      // while B follows A would otherwise each hold one and wait on the other.
-      return (
-        `
-    PERFORM 1 FROM users WHERE id IN
-      (SELECT follower_id FROM ${rows} UNION SELECT followed_id FROM ${rows})
-      ORDER BY id FOR NO KEY UPDATE;` +
-        add('users', 'followers_count', 'followed_id') +
-        add('users', 'following_count', 'follower_id')
+      return add(
+        'users',
+        ['followers_count', 'following_count'],
+        `SELECT followed_id AS id, 1 AS followers_count, 0 AS following_count FROM ${rows}
+          UNION ALL SELECT follower_id, 0, 1 FROM ${rows}`,
       );
     case 'posts':
       return (
-        add('posts', 'replies_count', 'post_id', 'WHERE post_id IS NOT NULL') +
-        add('users', 'posts_count', 'user_id', 'WHERE post_id IS NULL') +
+        add(
+          'posts',
+          ['replies_count'],
+          `SELECT post_id AS id, 1 AS replies_count FROM ${rows} WHERE post_id IS NOT NULL`,
+        ) +
+        add(
+          'users',
+          ['posts_count'],
+          `SELECT user_id AS id, 1 AS posts_count FROM ${rows} WHERE post_id IS NULL`,
+        ) +
         blocks('posts', 'WHERE post_id IS NULL')
       );
     default:
@@ -59,6 +69,7 @@ function trigger(table: string, sign: string, rows: string): string {
   const name = `${table}_${sign === '+' ? 'counted' : 'uncounted'}`;
   return `
   CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE r record;
   BEGIN ${moves(table, sign, rows)}
     RETURN NULL;
   END $$;
