@@ -8,6 +8,12 @@ import { BLOCK_IDS } from '../page_blocks';
 // bulk insert updates each counted row once. An UPDATE of a counted row
 // waits for any other transaction moving the same row, so the counts stay
 // exact under races between back-end processes.
+/**
+ * Set (SET LOCAL) by a bulk load that writes the counts its rows make
+ * itself: the triggers then leave its rows alone.
+ */
+export const BULK_COUNTS = 'virelo.bulk_counts';
+
 const DELTAS: [table: string, sign: string, rows: string][] = [
   ['likes', '+', 'new_rows'],
   ['likes', '-', 'old_rows'],
@@ -70,7 +76,8 @@ function trigger(table: string, sign: string, rows: string): string {
   return `
   CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
   DECLARE r record;
-  BEGIN ${moves(table, sign, rows)}
+  BEGIN
+    IF current_setting('${BULK_COUNTS}', true) = 'on' THEN RETURN NULL; END IF; ${moves(table, sign, rows)}
     RETURN NULL;
   END $$;
   CREATE TRIGGER ${name} AFTER ${event} ON ${table}
