@@ -32,7 +32,7 @@ test('every page of the followed feed equals the plain sorted list', async () =>
       .all(JSON.stringify(authors)) as number[];
     for (let offset = 0; offset <= expected.length + 20; offset += 7) {
       assert.deepEqual(
-        index.page(authors, offset, 20),
+        await index.page(authors, offset, 20),
         expected.slice(offset, offset + 20),
         `authors ${authors} offset ${offset}`,
       );
@@ -107,13 +107,13 @@ describe('following any number of users', () => {
       .pluck()
       .all() as number[];
 
-  test('the index pages 130,000 followed users without running out of stack', () => {
+  test('the index pages 130,000 followed users without running out of stack', async () => {
     const db = wideNetwork(130_000);
     const index = new FeedIndex(db);
     const authors = db.prepare('SELECT followed_id FROM follows').pluck().all() as number[];
     const expected = newestFirst(db);
     for (const offset of [0, 20, 65_000, expected.length - 5]) {
-      assert.deepEqual(index.page(authors, offset, 20), expected.slice(offset, offset + 20));
+      assert.deepEqual(await index.page(authors, offset, 20), expected.slice(offset, offset + 20));
     }
     db.close();
   });

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { openDatabase } from '../src/store/sqlite/database';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
+import { MISCOUNTED } from './counts_check';
 import { hashingGate, logInFrom } from './hashing.test';
 import { PASSWORD, startServer } from './helpers';
 
@@ -103,5 +107,39 @@ test('a hash upgrade made at log-in never undoes a password change made meanwhil
     await onlyNewPasswordWorks(server.base, gate, 'upgrader');
   } finally {
     await server.close();
+  }
+});
+
+test('likes, replies and follows split over two servers on one SQLite file keep every count right', async () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'virelo-races-'));
+  const file = path.join(folder, 'shared.sqlite');
+  const one = await startServer({ database: file });
+  const two = await startServer({ database: file });
+  try {
+    const ana = await one.user('ana');
+    const bia = await two.user('bia');
+    const post = (await one.call('POST', 'posts', { token: ana, body: { message: 'oi' } })).json
+      .id as number;
+    const each = (token: string, method: string, route: string, body?: object) =>
+      [one, two].map((server) => server.call(method, route, { token, body }));
+    await Promise.all([
+      ...each(bia, 'POST', `posts/${post}/likes`),
+      ...each(ana, 'POST', `posts/${post}/likes`),
+      ...each(bia, 'POST', 'posts', { message: 'resposta', post_id: post }),
+      ...each(ana, 'POST', 'users/bia/followers'),
+      ...each(bia, 'POST', 'users/ana/followers'),
+      ...each(bia, 'DELETE', `posts/${post}/likes/0`),
+    ]);
+    const db = openDatabase(file);
+    assert.equal(db.prepare(MISCOUNTED).pluck().get(), 0);
+    db.close();
+    const feed = (await two.call('GET', 'posts?page=0', { token: ana })).json as Record<
+      string,
+      number
+    >[];
+    assert.equal(feed.find((p) => p.id === post)?.replies_number, 2);
+  } finally {
+    await Promise.all([one.close(), two.close()]);
+    rmSync(folder, { recursive: true, force: true });
   }
 });

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { type BackendProcess, startBackend } from './backend_process';
+import { miscountedIn } from './counts_check';
 import { blankDatabase, onPostgres, type TestDatabase } from './engine';
 import { callerAt, PASSWORD, type TestServer } from './helpers';
 
@@ -92,6 +93,30 @@ describe(
       ]);
       const feed = await b.call('GET', 'posts?page=0&feed=0', { token });
       assert.equal(feed.json.find((p: { id: number }) => p.id === post).likes_number, 1);
+      assert.equal(await miscountedIn(database.database), 0);
+    });
+
+    test('follows and unfollows split over both keep every count equal to its rows', async () => {
+      await register(a, 'edu');
+      await register(b, 'fabi');
+      const [edu, fabi] = [await tokenOf(a, 'edu'), await tokenOf(b, 'fabi')];
+      // Each follows the other through both processes at once, then unfollows.
+      const both = (method: string, route: string) =>
+        Promise.all(
+          [
+            [edu, 'fabi'],
+            [fabi, 'edu'],
+          ].flatMap(([token, login]) =>
+            [a, b].map((through) => through.call(method, `users/${login}/${route}`, { token })),
+          ),
+        );
+      await both('POST', 'followers');
+      assert.equal(await miscountedIn(database.database), 0);
+      const profile = await a.call('GET', 'users/edu', { token: edu });
+      assert.equal(profile.json.followers_number, 1);
+      assert.equal(profile.json.following_number, 1);
+      await both('DELETE', 'followers/0');
+      assert.equal(await miscountedIn(database.database), 0);
     });
 
     test('a log-out through one is refused by the other', async () => {
@@ -140,6 +165,8 @@ describe(
         for (const post of answer.json as { id: number }[]) stored.add(post.id);
       }
       for (const id of acknowledged) assert.ok(stored.has(id), `post ${id} was acknowledged`);
+      // Whatever the killed one had under way, no count is off by it.
+      assert.equal(await miscountedIn(database.database), 0);
     });
   },
 );

@@ -107,3 +107,50 @@ export async function planSeed(options: SeedOptions): Promise<SeedPlan> {
     follows,
   };
 }
+
+/** what the plan's rows add to the counts each post and user keeps, its repeated pairs once */
+export interface PlanCounts {
+  likes: [number, number][];
+  follows: [number, number][];
+  /** by the post's place in the plan */
+  likesOf: number[];
+  repliesOf: number[];
+  /** by the user's place in the plan */
+  followersOf: number[];
+  followingOf: number[];
+  postsOf: number[];
+}
+
+/** pairs, each once, in their first order */
+function distinct(pairs: [number, number][]): [number, number][] {
+  const seen = new Set<string>();
+  return pairs.filter(([a, b]) => {
+    const key = `${a} ${b}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+export function planCounts(plan: SeedPlan): PlanCounts {
+  const zeros = (n: number) => new Array<number>(n).fill(0);
+  const counts = {
+    likes: distinct(plan.likes),
+    follows: distinct(plan.follows),
+    likesOf: zeros(plan.posts.length),
+    repliesOf: zeros(plan.posts.length),
+    followersOf: zeros(plan.users.length),
+    followingOf: zeros(plan.users.length),
+    postsOf: zeros(plan.users.length),
+  };
+  for (const post of plan.posts) {
+    if (post.replyTo === null) counts.postsOf[post.author] += 1;
+    else counts.repliesOf[post.replyTo] += 1;
+  }
+  for (const [post] of counts.likes) counts.likesOf[post] += 1;
+  for (const [follower, followed] of counts.follows) {
+    counts.followingOf[follower] += 1;
+    counts.followersOf[followed] += 1;
+  }
+  return counts;
+}

@@ -2,6 +2,7 @@ import type { Pool } from 'pg';
 
 import { PAGE_SIZE } from '../../limits/constants';
 import { foldForSearch } from '../../text/fold';
+import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { PostViewRow } from '../rows';
 import { withoutRepeats } from '../search_text';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
@@ -17,9 +18,20 @@ const TOP = 'FROM posts p WHERE p.post_id IS NULL';
 const FOLLOWED = 'p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1)';
 const MATCHES = 'p.message_search LIKE $3';
 
+// Past the end of the followed users' or the user's posts, a page is known
+// to be empty without a walk: the condition is checked once, before the scan.
+// Summing the followed users' posts costs a row each, so only deep pages do.
+const WITHIN_FOLLOWED = `$2 < (SELECT COALESCE(SUM(u.posts_count), 0)
+  FROM follows f JOIN users u ON u.id = f.followed_id WHERE f.follower_id = $1)`;
+const WITHIN_USER = '$2 < (SELECT posts_count FROM users WHERE id = $3)';
+
 const FEED_ALL = postsQuery(`SELECT p.id ${TOP} ${PAGE}`);
+const FEED_DEEP = postsQuery(deepPageIds('posts WHERE post_id IS NULL AND', 'posts', '$2'));
 const FEED_ALL_SEARCH = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} ${PAGE}`);
 const FEED_FOLLOWING = postsQuery(`SELECT p.id ${TOP} AND ${FOLLOWED} ${PAGE}`);
+const FEED_FOLLOWING_DEEP = postsQuery(
+  `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${WITHIN_FOLLOWED} ${PAGE}`,
+);
 const FEED_FOLLOWING_SEARCH = postsQuery(
   `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} ${PAGE}`,
 );
@@ -33,7 +45,7 @@ const FEED_ALL_PART = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} AND ${WHOLE}
 const FEED_FOLLOWING_PART = postsQuery(
   `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} AND ${WHOLE} ${PAGE}`,
 );
-const OF_USER = postsQuery(`SELECT p.id ${TOP} AND p.user_id = $3 ${PAGE}`);
+const OF_USER = postsQuery(`SELECT p.id ${TOP} AND p.user_id = $3 AND ${WITHIN_USER} ${PAGE}`);
 const REPLIES = postsQuery('SELECT p.id FROM posts p WHERE p.post_id = $2 ORDER BY p.id DESC');
 const VIEW = postsQuery('SELECT $2::bigint AS id');
 const BY_IDS = postsQuery('SELECT unnest($2::bigint[]) AS id');
@@ -49,6 +61,12 @@ const IN_RANGE = `SELECT p.id ${TOP} AND p.id < $1 AND p.id >= $2 AND p.message_
 const SHORT_ALL = `${IN_RANGE} ORDER BY p.id DESC`;
 const SHORT_FOLLOWING = `${IN_RANGE}
   AND p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $4) ORDER BY p.id DESC`;
+
+/** a feed's page without search; a deep one starts from its block or is known past the end */
+function feedQuery(following: boolean, offset: number): string {
+  if (offset < BLOCK_IDS) return following ? FEED_FOLLOWING : FEED_ALL;
+  return following ? FEED_FOLLOWING_DEEP : FEED_DEEP;
+}
 
 export class PostgresPosts implements PostsStore {
   constructor(
@@ -84,7 +102,7 @@ export class PostgresPosts implements PostsStore {
       return rows.map(postView);
     }
     if (q === undefined) {
-      const { rows } = await this.pool.query<PostColumns>(following ? FEED_FOLLOWING : FEED_ALL, [
+      const { rows } = await this.pool.query<PostColumns>(feedQuery(following, offset), [
         me,
         offset,
       ]);

@@ -1,6 +1,7 @@
 import type { Pool, PoolClient } from 'pg';
 
 import { foldForSearch } from '../../text/fold';
+import { KEPT_COUNTS } from './kept_counts';
 
 /** SQL, or a step that needs JavaScript (folding texts, which SQL cannot) */
 type Migration = string | ((client: PoolClient) => Promise<void>);
@@ -96,6 +97,8 @@ export const MIGRATIONS: Migration[] = [
     PRIMARY KEY (user_id, ip)
   );
   `,
+  // Counts kept in the rows, and the entries of each block of ids (kept_counts.ts).
+  KEPT_COUNTS,
   // Folded texts are bounded (text/fold.ts), so the older ones are folded again.
   async (client) => {
     await refold(client, 'users', { login: 'login_search', name: 'name_search' });
@@ -146,6 +149,7 @@ export async function migrate(pool: Pool): Promise<void> {
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     let version = rows[0]?.version ?? 0;
+    const from = version;
     if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
     for (; version < MIGRATIONS.length; version++) {
       const migration = MIGRATIONS[version];
@@ -154,6 +158,14 @@ export async function migrate(pool: Pool): Promise<void> {
     }
     await client.query('UPDATE schema_version SET version = $1', [version]);
     await client.query('COMMIT');
+    // A migration may rewrite every row (filling a new column): until the
+    // tables are vacuumed, the feeds' index-only scans read the table and
+    // the planner picks worse plans from stale statistics.
+    if (from > 0 && from < version) {
+      await client.query('SET statement_timeout = 0');
+      await client.query('VACUUM (ANALYZE) posts, users');
+      await client.query('RESET statement_timeout');
+    }
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;

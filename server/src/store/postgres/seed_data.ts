@@ -1,6 +1,8 @@
 import type pg from 'pg';
 
-import { planSeed, type SeedOptions, type SeedResult } from '../seed_plan';
+import { BLOCK_IDS, type BlockList } from '../page_blocks';
+import { planCounts, planSeed, type SeedOptions, type SeedResult } from '../seed_plan';
+import { BULK_COUNTS } from './kept_counts';
 import { inTransaction, openPool } from './pool';
 import { migrate } from './schema';
 
@@ -27,9 +29,25 @@ async function insertBatches<T>(
   }
 }
 
+/** the new entries of a list in its blocks of ids (page_blocks.ts) */
+async function addBlocks(client: pg.PoolClient, list: BlockList, ids: number[]): Promise<void> {
+  const entries = new Map<number, number>();
+  for (const id of ids) {
+    const block = Math.floor(id / BLOCK_IDS);
+    entries.set(block, (entries.get(block) ?? 0) + 1);
+  }
+  await client.query(
+    `INSERT INTO id_blocks (list, block, entries)
+      SELECT $1, block, entries FROM unnest($2::bigint[], $3::int[]) AS t(block, entries)
+      ON CONFLICT (list, block) DO UPDATE SET entries = id_blocks.entries + excluded.entries`,
+    [list, [...entries.keys()], [...entries.values()]],
+  );
+}
+
 /**
  * Inserts users, posts, likes and follows straight into the database, in one
- * transaction, then brings the planner's statistics up to date.
+ * transaction, with the counts they make, then brings the planner's
+ * statistics up to date.
  */
 export async function seedPostgres(url: string, options: SeedOptions): Promise<SeedResult> {
   const plan = await planSeed(options);
@@ -39,18 +57,30 @@ export async function seedPostgres(url: string, options: SeedOptions): Promise<S
     const result = await inTransaction(pool, async (client) => {
       // A bulk load outlasts the statement timeout that guards requests.
       await client.query('SET LOCAL statement_timeout = 0');
+      // The rows go in with their counts, worked out from the plan, so the
+      // triggers stand aside rather than update every row again.
+      await client.query(`SET LOCAL ${BULK_COUNTS} = 'on'`);
+      const counts = planCounts(plan);
       const userIds = await reserveIds(client, 'users', plan.users.length);
       const postIds = await reserveIds(client, 'posts', plan.posts.length);
-      const users = plan.users.map((user, i) => ({ ...user, id: userIds[i] }));
+      const users = plan.users.map((user, i) => ({
+        ...user,
+        id: userIds[i],
+        counts: [counts.followersOf[i], counts.followingOf[i], counts.postsOf[i]],
+      }));
       await insertBatches(
         client,
         users,
         `INSERT INTO users
-          (id, login, name, login_folded, login_search, name_search, password_hash, created_at)
+          (id, login, name, login_folded, login_search, name_search, password_hash, created_at,
+            followers_count, following_count, posts_count)
           OVERRIDING SYSTEM VALUE
-          SELECT id, login, name, login_folded, login_search, name_search, $7, $8
-          FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])
-            AS t(id, login, name, login_folded, login_search, name_search)`,
+          SELECT id, login, name, login_folded, login_search, name_search, $7, $8,
+            followers_count, following_count, posts_count
+          FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
+              $9::int[], $10::int[], $11::int[])
+            AS t(id, login, name, login_folded, login_search, name_search,
+              followers_count, following_count, posts_count)`,
         (batch) => [
           batch.map((user) => user.id),
           batch.map((user) => user.login),
@@ -60,16 +90,23 @@ export async function seedPostgres(url: string, options: SeedOptions): Promise<S
           batch.map((user) => user.nameSearch),
           plan.passwordHash,
           plan.createdAt,
+          ...[0, 1, 2].map((k) => batch.map((user) => user.counts[k])),
         ],
       );
-      const posts = plan.posts.map((post, i) => ({ ...post, id: postIds[i] }));
+      const posts = plan.posts.map((post, i) => ({
+        ...post,
+        id: postIds[i],
+        likes: counts.likesOf[i],
+        replies: counts.repliesOf[i],
+      }));
       await insertBatches(
         client,
         posts,
-        `INSERT INTO posts (id, user_id, post_id, message, message_search, created_at)
+        `INSERT INTO posts (id, user_id, post_id, message, message_search, created_at,
+            likes_count, replies_count)
           OVERRIDING SYSTEM VALUE
           SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::text[], $5::text[],
-            $6::bigint[])`,
+            $6::bigint[], $7::int[], $8::int[])`,
         (batch) => [
           batch.map((post) => post.id),
           batch.map((post) => userIds[post.author]),
@@ -77,14 +114,15 @@ export async function seedPostgres(url: string, options: SeedOptions): Promise<S
           batch.map((post) => post.message),
           batch.map((post) => post.search),
           batch.map((post) => post.at),
+          batch.map((post) => post.likes),
+          batch.map((post) => post.replies),
         ],
       );
       await insertBatches(
         client,
-        plan.likes,
+        counts.likes,
         `INSERT INTO likes (post_id, user_id, created_at)
-          SELECT post_id, user_id, $3 FROM unnest($1::bigint[], $2::bigint[]) AS t(post_id, user_id)
-          ON CONFLICT DO NOTHING`,
+          SELECT post_id, user_id, $3 FROM unnest($1::bigint[], $2::bigint[]) AS t(post_id, user_id)`,
         (batch) => [
           batch.map(([post]) => postIds[post]),
           batch.map(([, user]) => userIds[user]),
@@ -93,16 +131,21 @@ export async function seedPostgres(url: string, options: SeedOptions): Promise<S
       );
       await insertBatches(
         client,
-        plan.follows,
+        counts.follows,
         `INSERT INTO follows (follower_id, followed_id, created_at)
           SELECT follower_id, followed_id, $3
-          FROM unnest($1::bigint[], $2::bigint[]) AS t(follower_id, followed_id)
-          ON CONFLICT DO NOTHING`,
+          FROM unnest($1::bigint[], $2::bigint[]) AS t(follower_id, followed_id)`,
         (batch) => [
           batch.map(([follower]) => userIds[follower]),
           batch.map(([, followed]) => userIds[followed]),
           plan.createdAt,
         ],
+      );
+      await addBlocks(client, 'users', userIds);
+      await addBlocks(
+        client,
+        'posts',
+        posts.filter((post) => post.replyTo === null).map((post) => post.id),
       );
       return { userIds, logins: plan.users.map((user) => user.login), postIds };
     });

@@ -2,6 +2,7 @@ import type { Pool } from 'pg';
 
 import { PAGE_SIZE } from '../../limits/constants';
 import { fold, foldForSearch } from '../../text/fold';
+import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import { type UserColumns, userRow, type UserTableColumns, userView } from '../view_columns';
@@ -17,6 +18,7 @@ const USER_ROW =
 const PAGE = `ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET $2`;
 const VIEW = usersQuery('SELECT $2::bigint AS id');
 const LIST = usersQuery(`SELECT id FROM users ${PAGE}`);
+const LIST_DEEP = usersQuery(deepPageIds('users WHERE', 'users', '$2'));
 const SEARCH = usersQuery(`SELECT id FROM users
   WHERE login_search LIKE $3 OR name_search LIKE $3 ${PAGE}`);
 
@@ -121,7 +123,7 @@ export class PostgresUsers implements UsersStore {
     const offset = page * PAGE_SIZE;
     const { rows } =
       search === undefined
-        ? await this.pool.query<UserColumns>(LIST, [me, offset])
+        ? await this.pool.query<UserColumns>(offset < BLOCK_IDS ? LIST : LIST_DEEP, [me, offset])
         : await this.pool.query<UserColumns>(SEARCH, [
             me,
             offset,

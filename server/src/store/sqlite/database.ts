@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { foldForSearch } from '../../text/fold';
+import { KEPT_COUNTS } from './kept_counts';
 
 export type Db = Database.Database;
 
@@ -155,6 +156,8 @@ export const MIGRATIONS: Migration[] = [
     PRIMARY KEY (user_id, ip)
   ) WITHOUT ROWID;
   `,
+  // Counts kept in the rows, and the entries of each block of ids (kept_counts.ts).
+  KEPT_COUNTS,
   // Folded texts are bounded (text/fold.ts), so the older ones are folded
   // again. The search index holds only the posts that answer nothing, the
   // ones a search can find, and keeps no copy of their text. Each text is

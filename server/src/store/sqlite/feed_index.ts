@@ -1,6 +1,11 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from './database';
+
+/** posts read between two turns of the event loop */
+const READ_CHUNK = 10_000;
 
 /**
  * The ids of every user's posts that answer nothing, ascending, held in
@@ -9,52 +14,58 @@ import type { Db } from './database';
  * posts sorted or walked every one of them, and page 400 cost several times
  * page 0.
  *
- * PRAGMA data_version changes when another connection (the seed script, say)
- * writes the file; the lists are then read again.
+ * The lists only grow: before each page the posts newer than the newest one
+ * read are added, whichever connection wrote them (another process, the
+ * seed script), a chunk per turn of the event loop, so neither the first
+ * read of a large file nor a burst of posts from elsewhere holds it up. A
+ * post's id is above every id stored before it, as SQLite has one writer at
+ * a time and posts are never removed.
  */
 export class FeedIndex {
-  private byUser = new Map<number, number[]>();
-  private version: number | undefined;
-  private readonly all: Statement<[], [number, number]>;
+  private readonly byUser = new Map<number, number[]>();
+  /** the newest id read; every older post is in the lists */
+  private newest = 0;
+  private reading: Promise<void> | undefined;
+  private readonly newer: Statement<[number], [number, number]>;
 
-  constructor(private readonly db: Db) {
-    this.all = db
-      .prepare<[], [number, number]>(
-        'SELECT user_id, id FROM posts WHERE post_id IS NULL ORDER BY user_id, id',
+  constructor(db: Db) {
+    this.newer = db
+      .prepare<[number], [number, number]>(
+        `SELECT user_id, id FROM posts WHERE post_id IS NULL AND id > ?
+          ORDER BY id LIMIT ${READ_CHUNK}`,
       )
       .raw();
-    // Read once while the store opens, so no request waits for the whole read.
-    this.fresh();
+    // Read from the start while the store opens, so the first request finds
+    // most of it done; one that fails here (the store closed meanwhile) is
+    // read again by the next request.
+    this.caughtUp().catch(() => undefined);
   }
 
-  private fresh(): void {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
-    if (version === this.version) return;
-    const byUser = new Map<number, number[]>();
-    for (const [userId, id] of this.all.iterate()) {
-      let ids = byUser.get(userId);
-      if (!ids) byUser.set(userId, (ids = []));
-      ids.push(id);
-    }
-    this.byUser = byUser;
-    this.version = version;
+  /** every post stored so far in the lists */
+  private caughtUp(): Promise<void> {
+    this.reading ??= this.readNewer().finally(() => {
+      this.reading = undefined;
+    });
+    return this.reading;
   }
 
-  /** called after this connection stored a post that answers nothing */
-  added(userId: number, id: number): void {
-    if (this.version === undefined) return;
-    const ids = this.byUser.get(userId);
-    if (!ids) this.byUser.set(userId, [id]);
-    // Ids only grow, so appending keeps the list in order.
-    else if (ids.length === 0 || ids[ids.length - 1] < id) ids.push(id);
-    else {
-      this.version = undefined;
+  private async readNewer(): Promise<void> {
+    for (;;) {
+      const rows = this.newer.all(this.newest);
+      for (const [userId, id] of rows) {
+        const ids = this.byUser.get(userId);
+        if (ids) ids.push(id);
+        else this.byUser.set(userId, [id]);
+      }
+      if (rows.length > 0) this.newest = rows[rows.length - 1][1];
+      if (rows.length < READ_CHUNK) return;
+      await nextTurn();
     }
   }
 
   /** ids of the page, newest first, among the posts of the given authors */
-  page(authors: number[], offset: number, limit: number): number[] {
-    this.fresh();
+  async page(authors: number[], offset: number, limit: number): Promise<number[]> {
+    await this.caughtUp();
     const lists = authors
       .map((author) => this.byUser.get(author))
       .filter((ids): ids is number[] => ids !== undefined && ids.length > 0);

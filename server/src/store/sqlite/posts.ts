@@ -1,5 +1,6 @@
 import { PAGE_SIZE } from '../../limits/constants';
 import { foldForSearch } from '../../text/fold';
+import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostColumns, postView } from '../view_columns';
@@ -30,6 +31,7 @@ export class SqlitePosts implements PostsStore {
   private readonly deleteLikeStatement;
   private readonly viewStatement;
   private readonly feedAllStatement;
+  private readonly feedDeepStatement;
   private readonly newestStatement;
   private readonly followedPostsStatement;
   private readonly followedStatement;
@@ -68,6 +70,9 @@ export class SqlitePosts implements PostsStore {
     this.feedAllStatement = db.prepare<[Offset], PostColumns>(
       postsQuery(`SELECT id FROM posts WHERE post_id IS NULL ${PAGE_OF_IDS}`),
     );
+    this.feedDeepStatement = db.prepare<[Offset], PostColumns>(
+      postsQuery(deepPageIds('posts WHERE post_id IS NULL AND', 'posts', '@offset')),
+    );
     this.newestStatement = db.prepare<[], number | null>('SELECT max(id) FROM posts').pluck();
     this.followedPostsStatement = db
       .prepare<[{ me: number } & IdRange], number>(FOLLOWED_IN_RANGE)
@@ -81,7 +86,9 @@ export class SqlitePosts implements PostsStore {
       postsQuery('SELECT value FROM json_each(@ids)'),
     );
     this.ofUserStatement = db.prepare<[Offset & { user: number }], PostColumns>(
-      postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id = @user ${PAGE_OF_IDS}`),
+      // Past the user's last post the page is known to be empty without a walk.
+      postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id = @user
+        AND @offset < (SELECT posts_count FROM users WHERE id = @user) ${PAGE_OF_IDS}`),
     );
     this.repliesStatement = db.prepare<[{ me: number; post: number }], PostColumns>(
       postsQuery('SELECT id FROM posts WHERE post_id = @post ORDER BY id DESC'),
@@ -96,9 +103,7 @@ export class SqlitePosts implements PostsStore {
       message_search: foldForSearch(message),
       created_at: this.clock.now(),
     });
-    const id = Number(result.lastInsertRowid);
-    if (replyTo === null) this.feedIndex.added(authorId, id);
-    return id;
+    return Number(result.lastInsertRowid);
   }
 
   async exists(id: number): Promise<boolean> {
@@ -124,9 +129,11 @@ export class SqlitePosts implements PostsStore {
               offset,
               limit: PAGE_SIZE,
             })
-          : this.feedIndex.page(authors, offset, PAGE_SIZE);
-    } else {
+          : await this.feedIndex.page(authors, offset, PAGE_SIZE);
+    } else if (offset < BLOCK_IDS) {
       return this.feedAllStatement.all({ me, offset }).map(postView);
+    } else {
+      return this.feedDeepStatement.all({ me, offset }).map(postView);
     }
     return this.byIdsStatement.all({ me, ids: JSON.stringify(ids) }).map(postView);
   }

@@ -1,5 +1,6 @@
 import { PAGE_SIZE } from '../../limits/constants';
 import { fold, foldForSearch } from '../../text/fold';
+import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import { type UserColumns, userRow, type UserTableColumns, userView } from '../view_columns';
@@ -24,6 +25,7 @@ export class SqliteUsers implements UsersStore {
   private readonly keepSessionStatement;
   private readonly viewStatement;
   private readonly listStatement;
+  private readonly listDeepStatement;
   private readonly byIdsStatement;
 
   constructor(
@@ -90,6 +92,9 @@ export class SqliteUsers implements UsersStore {
     this.listStatement = db.prepare<[Offset], UserColumns>(
       usersQuery(`SELECT id FROM users ${PAGE_OF_IDS}`),
     );
+    this.listDeepStatement = db.prepare<[Offset], UserColumns>(
+      usersQuery(deepPageIds('users WHERE', 'users', '@offset')),
+    );
     this.byIdsStatement = db.prepare<[{ me: number; ids: string }], UserColumns>(
       usersQuery('SELECT value FROM json_each(@ids)'),
     );
@@ -154,7 +159,10 @@ export class SqliteUsers implements UsersStore {
 
   async list(me: number, page: number, search: string | undefined): Promise<UserViewRow[]> {
     const offset = page * PAGE_SIZE;
-    if (search === undefined) return this.listStatement.all({ me, offset }).map(userView);
+    if (search === undefined) {
+      if (offset < BLOCK_IDS) return this.listStatement.all({ me, offset }).map(userView);
+      return this.listDeepStatement.all({ me, offset }).map(userView);
+    }
     const q = foldForSearch(search);
     const ids = await this.searches.run({ of: 'users', q, me, following: false, offset });
     return this.byIdsStatement.all({ me, ids: JSON.stringify(ids) }).map(userView);
