@@ -149,11 +149,16 @@ describe('registrations', () => {
 function upload(to: TestServer, token: string, declared: number, localAddress = '127.0.0.1') {
   const socket = connect({ port: Number(new URL(to.base).port), host: '127.0.0.1', localAddress });
   let text = '';
-  socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  // The status of the answer as soon as it comes; 0 when the connection closes without one.
+  const status = new Promise<number>((resolve) => {
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const line = /^HTTP\/1.1 (\d+)/.exec(text);
+      if (line) resolve(Number(line[1]));
+    });
+    socket.on('close', () => resolve(0));
+  });
   socket.on('error', () => undefined);
-  const status = new Promise<number>((resolve) =>
-    socket.on('close', () => resolve(Number(/^HTTP\/1.1 (\d+)/.exec(text)?.[1] ?? 0))),
-  );
   socket.write(
     `PATCH /users/me HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
       `x-session-token: ${token}\r\ncontent-length: ${declared}\r\n\r\n`,
@@ -178,8 +183,8 @@ describe('slow uploads', () => {
           sending.socket.write(body.slice(at, at + bytes));
           await new Promise((resolve) => setTimeout(resolve, 250));
         }
-        sending.socket.end();
         assert.equal(await sending.status, expected, what);
+        sending.socket.destroy();
       }
     } finally {
       await server.close();
@@ -201,7 +206,7 @@ describe('slow uploads', () => {
       // From elsewhere, the same account's upload is taken and read.
       const body = JSON.stringify({ name: 'N', image_data: 'A'.repeat(100_000) });
       const elsewhere = upload(server, tokens[1], body.length, '127.0.0.2');
-      elsewhere.socket.end(body);
+      elsewhere.socket.write(body);
       assert.equal(await elsewhere.status, 422, 'read, and found no picture');
     } finally {
       for (const { socket } of held) socket.destroy();
