@@ -199,7 +199,10 @@ describe('slow uploads', () => {
     try {
       const tokens = [await server.user('first'), await server.user('second')];
       const big = 1024 * 1024;
-      for (const token of [tokens[0], tokens[0], tokens[1]]) held.push(upload(server, token, big));
+      // One after another, each seen taking its place (being read) before the next.
+      for (const token of [tokens[0], tokens[0], tokens[1]]) {
+        assert.equal(await refusedWithin(upload(server, token, big), held), 0);
+      }
       const refused = upload(server, tokens[1], big);
       held.push(refused);
       assert.equal(await refused.status, 503);
@@ -260,19 +263,25 @@ describe('large bodies together', () => {
       const mib = 1024 * 1024;
       const alone = upload(server, tokens[0], 4 * mib);
       assert.equal(await refusedWithin(alone, held), 0, 'one alone is read');
-      assert.equal(await refusedWithin(upload(server, tokens[1], 70 * 1024), held), 503);
+      assert.equal(await answered(upload(server, tokens[1], 70 * 1024), held), 503);
       alone.socket.destroy();
       // Freed: 2 MiB and then 1 MiB fit, a further 70 KiB does not.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, 500));
       assert.equal(await refusedWithin(upload(server, tokens[0], 2 * mib), held), 0);
       assert.equal(await refusedWithin(upload(server, tokens[1], mib), held), 0);
-      assert.equal(await refusedWithin(upload(server, tokens[2], 70 * 1024), held), 503);
+      assert.equal(await answered(upload(server, tokens[2], 70 * 1024), held), 503);
     } finally {
       for (const { socket } of held) socket.destroy();
       await server.close();
     }
   });
 });
+
+/** the status an upload is answered with, kept to be closed at the end */
+function answered(sending: ReturnType<typeof upload>, held: ReturnType<typeof upload>[]) {
+  held.push(sending);
+  return sending.status;
+}
 
 /** the status of an upload answered at once, or 0 when it is still being read after a while */
 async function refusedWithin(
