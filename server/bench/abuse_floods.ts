@@ -10,7 +10,7 @@ import { startCluster } from '../tests/pg_cluster';
 import { cameraJpeg, needlePng } from '../tests/picture_samples';
 import { BENCH_PASSWORD } from './abuse_db';
 import { loopback, type Reply, Target } from './abuse_http';
-import { logIn, note, probe, tally, until } from './abuse_run';
+import { chosen, logIn, note, probe, tally, until } from './abuse_run';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -259,7 +259,7 @@ export async function floodProbes(database: string): Promise<void> {
 /** PostgreSQL stopped as by a crash for 10 s, then started again, under one back-end in this process */
 async function postgresOutage(): Promise<void> {
   const name = 'outage: PostgreSQL stopped at once for 10 s';
-  if (process.env.PROBE && !name.includes(process.env.PROBE)) return;
+  if (!chosen(name)) return;
   const cluster = await startCluster();
   const logged: string[] = [];
   try {

@@ -181,6 +181,10 @@ interface Row {
 
 const rows: Row[] = [];
 
+/** PROBE: the probes to run, by a part of their names, separated by "|"; all by default */
+export const chosen = (name: string) =>
+  !process.env.PROBE || process.env.PROBE.split('|').some((part) => name.includes(part));
+
 /** runs an attack on a fresh server with honest traffic beside it */
 export async function probe(
   name: string,
@@ -188,7 +192,7 @@ export async function probe(
   attack: (server: Server) => Promise<string>,
   env: Record<string, string> = {},
 ): Promise<void> {
-  if (process.env.PROBE && name !== 'no attack' && !name.includes(process.env.PROBE)) return;
+  if (name !== 'no attack' && !chosen(name)) return;
   const server = await Server.start(database, env);
   const honest = await honestTraffic(server.target);
   const before = await server.stats(true);

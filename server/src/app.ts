@@ -21,6 +21,7 @@ import {
   WRITE_RATE,
   type WriteRate,
 } from './limits/constants';
+import { refuseOversizedBodies } from './limits/large_bodies';
 import { limitRequestsPerConnection } from './limits/pipelined';
 import { cutSlowBodies } from './limits/slow_bodies';
 import { TurnBudget } from './limits/turn_budget';
@@ -111,6 +112,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // when the body is parsed, any other first of its steps; so a crowd
   // arriving at once is handled over several turns of the loop.
   const turns = new TurnBudget();
+  app.addHook('onRequest', refuseOversizedBodies);
   app.addHook(
     'onRequest',
     limitRequestsPerConnection(options.requestsPerConnection ?? REQUESTS_PER_CONNECTION),

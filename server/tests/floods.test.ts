@@ -149,11 +149,16 @@ describe('registrations', () => {
 function upload(to: TestServer, token: string, declared: number, localAddress = '127.0.0.1') {
   const socket = connect({ port: Number(new URL(to.base).port), host: '127.0.0.1', localAddress });
   let text = '';
-  socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  // The status of the answer as soon as it comes; 0 when the connection closes without one.
+  const status = new Promise<number>((resolve) => {
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const line = /^HTTP\/1.1 (\d+)/.exec(text);
+      if (line) resolve(Number(line[1]));
+    });
+    socket.on('close', () => resolve(0));
+  });
   socket.on('error', () => undefined);
-  const status = new Promise<number>((resolve) =>
-    socket.on('close', () => resolve(Number(/^HTTP\/1.1 (\d+)/.exec(text)?.[1] ?? 0))),
-  );
   socket.write(
     `PATCH /users/me HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
       `x-session-token: ${token}\r\ncontent-length: ${declared}\r\n\r\n`,
@@ -178,8 +183,8 @@ describe('slow uploads', () => {
           sending.socket.write(body.slice(at, at + bytes));
           await new Promise((resolve) => setTimeout(resolve, 250));
         }
-        sending.socket.end();
         assert.equal(await sending.status, expected, what);
+        sending.socket.destroy();
       }
     } finally {
       await server.close();
@@ -194,14 +199,17 @@ describe('slow uploads', () => {
     try {
       const tokens = [await server.user('first'), await server.user('second')];
       const big = 1024 * 1024;
-      for (const token of [tokens[0], tokens[0], tokens[1]]) held.push(upload(server, token, big));
+      // One after another, each seen taking its place (being read) before the next.
+      for (const token of [tokens[0], tokens[0], tokens[1]]) {
+        assert.equal(await refusedWithin(upload(server, token, big), held), 0);
+      }
       const refused = upload(server, tokens[1], big);
       held.push(refused);
       assert.equal(await refused.status, 503);
       // From elsewhere, the same account's upload is taken and read.
       const body = JSON.stringify({ name: 'N', image_data: 'A'.repeat(100_000) });
       const elsewhere = upload(server, tokens[1], body.length, '127.0.0.2');
-      elsewhere.socket.end(body);
+      elsewhere.socket.write(body);
       assert.equal(await elsewhere.status, 422, 'read, and found no picture');
     } finally {
       for (const { socket } of held) socket.destroy();
@@ -255,19 +263,25 @@ describe('large bodies together', () => {
       const mib = 1024 * 1024;
       const alone = upload(server, tokens[0], 4 * mib);
       assert.equal(await refusedWithin(alone, held), 0, 'one alone is read');
-      assert.equal(await refusedWithin(upload(server, tokens[1], 70 * 1024), held), 503);
+      assert.equal(await answered(upload(server, tokens[1], 70 * 1024), held), 503);
       alone.socket.destroy();
       // Freed: 2 MiB and then 1 MiB fit, a further 70 KiB does not.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, 500));
       assert.equal(await refusedWithin(upload(server, tokens[0], 2 * mib), held), 0);
       assert.equal(await refusedWithin(upload(server, tokens[1], mib), held), 0);
-      assert.equal(await refusedWithin(upload(server, tokens[2], 70 * 1024), held), 503);
+      assert.equal(await answered(upload(server, tokens[2], 70 * 1024), held), 503);
     } finally {
       for (const { socket } of held) socket.destroy();
       await server.close();
     }
   });
 });
+
+/** the status an upload is answered with, kept to be closed at the end */
+function answered(sending: ReturnType<typeof upload>, held: ReturnType<typeof upload>[]) {
+  held.push(sending);
+  return sending.status;
+}
 
 /** the status of an upload answered at once, or 0 when it is still being read after a while */
 async function refusedWithin(

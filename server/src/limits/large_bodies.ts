@@ -1,8 +1,25 @@
 import type { onRequestHookHandler } from 'fastify';
 
+import { COMMON_HEADERS } from '../plugins/headers';
 import { ApiError } from '../text/api_error';
-import { MSG } from '../text/messages';
+import { MSG, tooLarge } from '../text/messages';
 import { BODY_LIMIT, type LargeBodyLimits, PICTURE_BODY_LIMIT } from './constants';
+
+/**
+ * A body over its route's size is refused from its Content-Length before
+ * any other work, first of every request's steps; the connection closes
+ * rather than read it, dropping whatever is pipelined behind it.
+ */
+export const refuseOversizedBodies: onRequestHookHandler = (request, reply, done) => {
+  const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
+  if (Number(request.headers['content-length']) > limit) {
+    // Refused before the plugin that sets them runs.
+    void reply.headers(COMMON_HEADERS).header('connection', 'close');
+    done(new ApiError(413, { body: [tooLarge(limit)] }));
+    return;
+  }
+  done();
+};
 
 /**
  * Bodies above the small limit (a picture's) are read whole before they are

@@ -2,6 +2,7 @@ import { Transform } from 'node:stream';
 
 import type { preParsingHookHandler } from 'fastify';
 
+import { hasBody } from '../routes/context';
 import { ApiError } from '../text/api_error';
 import { MSG } from '../text/messages';
 import type { UploadRate } from './constants';
@@ -15,7 +16,11 @@ import type { UploadRate } from './constants';
  */
 export function cutSlowBodies({ bytesPerSecond, graceMs }: UploadRate): preParsingHookHandler {
   const spanSeconds = Math.max(1, Math.round(graceMs / 1000));
-  return (_request, reply, payload, done) => {
+  return (request, reply, payload, done) => {
+    if (!hasBody(request)) {
+      done(null, payload);
+      return;
+    }
     let received = 0;
     // How much had arrived at the end of each second so far.
     const seconds: number[] = [];

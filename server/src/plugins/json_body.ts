@@ -45,7 +45,7 @@ function parse(source: string, done: ParseDone): void {
 /**
  * Reads a body as text while it arrives, a chunk at a time, so a picture's
  * 13 MB is never turned into text in one go (many ending together held every
- * other request up); past the route's size it is refused with 413 unread.
+ * other request up); past the route's size it is refused with 413.
  */
 function readText(
   request: FastifyRequest,
@@ -53,11 +53,8 @@ function readText(
   then: (text: string) => void,
   done: ParseDone,
 ): void {
+  // A declared length over the size was refused before; this is for a body of unknown length.
   const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
-  if (Number(request.headers['content-length']) > limit) {
-    done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
-    return;
-  }
   const decoder = new StringDecoder('utf8');
   let text = '';
   let received = 0;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import {
+  BODY_LIMIT,
   MAX_LOGIN,
   MAX_NAME,
   MAX_PASSWORD,
@@ -56,8 +57,14 @@ async function loginError(
   return undefined;
 }
 
-function pictureOf(data: string | null | undefined, errors: Errors): Picture | undefined {
+async function pictureOf(
+  data: string | null | undefined,
+  errors: Errors,
+): Promise<Picture | undefined> {
   if (data === undefined || data === null) return undefined;
+  // A photo's Base64 is decoded in a turn of the loop of its own, apart from
+  // its body's parse: both at once held other requests up.
+  if (data.length > BODY_LIMIT) await new Promise((resolve) => setImmediate(resolve));
   const picture = decodePicture(data);
   if (!picture) errors.image_data = [MSG.badPicture];
   return picture;
@@ -173,7 +180,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (wrongLogin) errors.login = [wrongLogin];
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, true);
-      const sent = pictureOf(body.image_data, errors);
+      const sent = await pictureOf(body.image_data, errors);
       // The Base64 (a photo's 13 MB) is let go once decoded.
       body.image_data = undefined;
       throwIfAny(errors);
@@ -207,7 +214,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const name = body.name ?? '';
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, false);
-      const sent = pictureOf(body.image_data, errors);
+      const sent = await pictureOf(body.image_data, errors);
       // The Base64 (a photo's 13 MB) is let go once decoded.
       body.image_data = undefined;
       throwIfAny(errors);
