@@ -87,7 +87,7 @@ describe('metrics', () => {
       'virelo_http_request_duration_seconds_count{route="/posts",method="POST",status="201"} 1',
       'virelo_refusals_total{status="401",reason="blank"} 1',
       'virelo_refusals_total{status="429",reason="tooManyWrites"} 1',
-      'virelo_refusals_total{status="413",reason="FST_ERR_CTP_BODY_TOO_LARGE"} 1',
+      'virelo_refusals_total{status="413",reason="tooLarge"} 1',
       'virelo_refusals_total{status="408",reason="tooSlow"} 1',
       'virelo_refusals_total{status="503",reason="busy"} 1',
       'virelo_hashing_running 0',

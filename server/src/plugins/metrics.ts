@@ -25,9 +25,10 @@ const MESSAGE_NAMES = new Map<string, string>(
 function reasonOf(error: ApiError | FastifyError): string {
   if (error instanceof ApiError) {
     const [field, messages] = Object.entries(error.errors)[0] ?? ['', []];
-    return MESSAGE_NAMES.get(messages[0] ?? '') ?? field;
+    // A body over its size is named with its limit, so it has no fixed text.
+    return MESSAGE_NAMES.get(messages[0] ?? '') ?? (error.status === 413 ? 'tooLarge' : field);
   }
-  return error.code;
+  return error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'tooLarge' : error.code;
 }
 
 export class ServerMetrics {
