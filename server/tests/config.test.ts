@@ -22,6 +22,7 @@ const DEFAULT_LIMITS = {
     inFlight: LARGE_BODIES.inFlight,
     perUser: LARGE_BODIES.perUser,
     perAddress: LARGE_BODIES.perAddress,
+    bytes: LARGE_BODIES.bytes,
   },
   uploadRate: { bytesPerSecond: LEAST_UPLOAD_RATE.bytesPerSecond },
   pictureDecoding: {
@@ -52,7 +53,7 @@ describe('the back-end settings', () => {
     assert.deepEqual(DEFAULT_LIMITS, {
       writeRate: { limit: 30, windowMs: 60_000 },
       hashing: { size: 4, queue: 16 },
-      largeBodies: { inFlight: 8, perUser: 2, perAddress: 4 },
+      largeBodies: { inFlight: 8, perUser: 2, perAddress: 4, bytes: 48 * 1024 * 1024 },
       uploadRate: { bytesPerSecond: 4096 },
       pictureDecoding: { size: 2, queue: 16, seconds: 1 },
       registrations: { perAddress: 100, perBlock: 300 },
@@ -102,6 +103,7 @@ describe('the back-end settings', () => {
       LARGE_BODIES_AT_ONCE: '20',
       LARGE_BODIES_PER_ACCOUNT: '3',
       LARGE_BODIES_PER_ADDRESS: '6',
+      LARGE_BODIES_MIB: '32',
       LEAST_UPLOAD_BYTES_PER_SECOND: '1024',
       PICTURES_AT_ONCE: '4',
       PICTURES_WAITING: '0',
@@ -118,7 +120,7 @@ describe('the back-end settings', () => {
     assert.deepEqual(config.limits, {
       writeRate: { limit: 120, windowMs: 60_000 },
       hashing: { size: 8, queue: 0 },
-      largeBodies: { inFlight: 20, perUser: 3, perAddress: 6 },
+      largeBodies: { inFlight: 20, perUser: 3, perAddress: 6, bytes: 32 * 1024 * 1024 },
       uploadRate: { bytesPerSecond: 1024 },
       pictureDecoding: { size: 4, queue: 0, seconds: 2.5 },
       registrations: { perAddress: 500, perBlock: 2000 },

@@ -60,6 +60,7 @@ const ServerEnv = Type.Object({
   LARGE_BODIES_AT_ONCE: Type.Optional(atLeast(1)),
   LARGE_BODIES_PER_ACCOUNT: Type.Optional(atLeast(1)),
   LARGE_BODIES_PER_ADDRESS: Type.Optional(atLeast(1)),
+  LARGE_BODIES_MIB: Type.Optional(atLeast(1)),
   LEAST_UPLOAD_BYTES_PER_SECOND: Type.Optional(atLeast(0)),
   PICTURES_AT_ONCE: Type.Optional(atLeast(1)),
   PICTURES_WAITING: Type.Optional(atLeast(0)),
@@ -145,6 +146,10 @@ export function serverConfig(env: Env = process.env): ServerConfig {
         inFlight: settings.LARGE_BODIES_AT_ONCE ?? LARGE_BODIES.inFlight,
         perUser: settings.LARGE_BODIES_PER_ACCOUNT ?? LARGE_BODIES.perUser,
         perAddress: settings.LARGE_BODIES_PER_ADDRESS ?? LARGE_BODIES.perAddress,
+        bytes:
+          settings.LARGE_BODIES_MIB === undefined
+            ? LARGE_BODIES.bytes
+            : settings.LARGE_BODIES_MIB * 1024 * 1024,
       },
       uploadRate: {
         bytesPerSecond: settings.LEAST_UPLOAD_BYTES_PER_SECOND ?? LEAST_UPLOAD_RATE.bytesPerSecond,
