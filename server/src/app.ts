@@ -106,6 +106,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // While the server closes, requests already on a kept-alive connection
     // are served and told the connection closes (run/drain.ts).
     return503OnClosing: false,
+    // Opening the store brings an older database forward first, which on a
+    // large one takes longer than Fastify's 10 s for a plugin; nothing is
+    // served meanwhile, as the server listens only once it is ready.
+    pluginTimeout: 0,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Each request is admitted once, where its work begins: one with a body
