@@ -93,6 +93,23 @@ export async function inTransaction<T>(
   }
 }
 
+/**
+ * A query whose best plan depends on its values: a search's pattern may
+ * match a few posts (read them from the trigram index) or most of them (walk
+ * the newest first and stop at a page), which one generic plan cannot both
+ * do well; so it is planned for its values each time.
+ */
+export function queryForValues<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  text: string,
+  values: unknown[],
+): Promise<pg.QueryResult<R>> {
+  return inTransaction(pool, async (client) => {
+    await client.query('SET LOCAL plan_cache_mode = force_custom_plan');
+    return client.query<R>(text, values);
+  });
+}
+
 /** a LIKE pattern that finds the text anywhere, its own % _ and \ taken literally */
 export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

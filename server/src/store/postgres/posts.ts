@@ -7,7 +7,7 @@ import type { PostViewRow } from '../rows';
 import { withoutRepeats } from '../search_text';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostColumns, postView } from '../view_columns';
-import { containing } from './pool';
+import { containing, queryForValues } from './pool';
 import { postsQuery } from './views';
 
 // $1 is the caller, $2 the offset, $3 the search pattern. Every page of ids
@@ -111,17 +111,16 @@ export class PostgresPosts implements PostsStore {
     const part = withoutRepeats(q);
     const { rows } =
       part === q
-        ? await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH, [
-            me,
-            offset,
-            containing(q),
-          ])
-        : await this.pool.query<PostColumns>(following ? FEED_FOLLOWING_PART : FEED_ALL_PART, [
-            me,
-            offset,
-            containing(part),
-            q,
-          ]);
+        ? await queryForValues<PostColumns>(
+            this.pool,
+            following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH,
+            [me, offset, containing(q)],
+          )
+        : await queryForValues<PostColumns>(
+            this.pool,
+            following ? FEED_FOLLOWING_PART : FEED_ALL_PART,
+            [me, offset, containing(part), q],
+          );
     return rows.map(postView);
   }
 

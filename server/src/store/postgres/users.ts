@@ -7,7 +7,7 @@ import type { UserRow, UserViewRow } from '../rows';
 import type { NewUser, StoreClock, UserChange, UsersStore } from '../store';
 import { type UserColumns, userRow, type UserTableColumns, userView } from '../view_columns';
 import { insertPicture, replacePicture } from './pictures';
-import { containing, inTransaction } from './pool';
+import { containing, inTransaction, queryForValues } from './pool';
 import { usersQuery } from './views';
 
 class LoginTaken extends Error {}
@@ -124,7 +124,7 @@ export class PostgresUsers implements UsersStore {
     const { rows } =
       search === undefined
         ? await this.pool.query<UserColumns>(offset < BLOCK_IDS ? LIST : LIST_DEEP, [me, offset])
-        : await this.pool.query<UserColumns>(SEARCH, [
+        : await queryForValues<UserColumns>(this.pool, SEARCH, [
             me,
             offset,
             containing(foldForSearch(search)),
