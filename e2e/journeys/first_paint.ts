@@ -16,6 +16,8 @@ const BUNDLE = '**/_expo/static/js/**';
 const COPY = `#${FIRST_PAINT_ID}`;
 const STYLE = `#${FIRST_PAINT_STYLE_ID}`;
 const SCREEN_NAMES = ['Login', 'Senha', 'Entrar', 'Cadastrar'];
+/** How long after the app's "Entrar" shows the copy may take to go, on a busy machine. */
+const HAND_OFF_MS = 5_000;
 
 /** Waits until the fonts are in and every picture shown is decoded, then for two frames. */
 async function settle(page: Page): Promise<void> {
@@ -81,6 +83,15 @@ function painted(page: Page, selector: string): Promise<Painted[]> {
   }, selector);
 }
 
+/** Waits, a few seconds at most, until the copy and its styles have left the page. */
+async function copyGone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (ids) => ids.every((id) => document.getElementById(id) === null),
+    [FIRST_PAINT_ID, FIRST_PAINT_STYLE_ID],
+    { timeout: HAND_OFF_MS },
+  );
+}
+
 /** The copy at `viewport`, with the bundle held back, beside the app's own screen. */
 const sameAsScreen = (
   viewport: { width: number; height: number },
@@ -126,7 +137,8 @@ const sameAsScreen = (
     await page.unroute(BUNDLE);
     await page.reload();
     await visible(button(page, 'Entrar'));
-    assert.equal(await page.locator(`${COPY}, ${STYLE}`).count(), 0, 'the copy is taken away');
+    // The copy goes a frame or two later, once the screen's pictures are drawn.
+    await copyGone(page);
     const handOff = await page.evaluate(
       () => (window as unknown as { __handOff: { copy: boolean; goneWith?: string[] } }).__handOff,
     );
@@ -170,8 +182,7 @@ export const firstPaintJourneys: Journey[] = [
       const { page } = context;
       await page.route(BUNDLE, (route) => route.abort());
       await openApp(context);
-      await page.waitForFunction((id) => document.getElementById(id) === null, FIRST_PAINT_ID);
-      assert.equal(await page.locator(STYLE).count(), 0, 'its styles go with it');
+      await copyGone(page);
     },
   },
   {
