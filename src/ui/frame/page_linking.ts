@@ -15,8 +15,9 @@ type PageLinking = LinkingOptions<ParamListBase> | undefined;
 
 export const pageLinking = Platform.select<() => PageLinking>({
   web: () => {
-    // Before the page stack starts keeping history entries.
-    ignoreForward();
+    // Before the page stack starts keeping history entries; the export's
+    // first paint is drawn in Node, with no window and no history.
+    if (typeof window !== 'undefined') ignoreForward();
     return {
       prefixes: [],
       getStateFromPath: () => undefined,
