@@ -134,6 +134,23 @@ function measuredLabels(id: string): string[] {
   ];
 }
 
+/**
+ * The rules of `css` that the markups in `drawn` can use: the toolkit's style
+ * sheets add a rule for every style the app's modules create, drawn or not
+ * (most of them), one rule a line, each a class of its own.
+ */
+function rulesUsed(css: string, drawn: string[]): string[] {
+  const used = new Set(
+    drawn.flatMap((html) =>
+      [...html.matchAll(/\bclass="([^"]*)"/g)].flatMap((match) => match[1].split(' ')),
+    ),
+  );
+  return css.split('\n').filter((rule) => {
+    const classRule = /^\.([\w-]+)[:{]/.exec(rule);
+    return !classRule || used.has(classRule[1]);
+  });
+}
+
 /** A style element's text, refused if a rule would close the element. */
 function styleElement(id: string, rules: string[]): string {
   const text = rules.join('\n');
@@ -162,7 +179,7 @@ export function withFirstPaint(
   const overlay = (id: string) => `${id}{position:fixed;inset:0;z-index:2147483647;display:flex}`;
   const head = [
     styleElement(FIRST_PAINT_RULES_ID, [
-      drawing.css,
+      ...rulesUsed(drawing.css, [drawing.narrow, drawing.wide, drawing.loadFailed]),
       overlay(copy),
       overlay(failed),
       `${failed}[hidden]{display:none}`,
