@@ -234,6 +234,13 @@ export const browserBackJourneys: Journey[] = [
       await page.reload();
       await visible(button(page, 'Postar'));
       assert.equal(await title(page, 'Editar perfil').count(), 0);
+      // The pages behind were those of before the reload, now gone: Back leaves the app.
+      await page.goBack();
+      await until(
+        'the app left',
+        async () => page.url(),
+        (url) => url === 'about:blank',
+      );
     },
   },
 ];
