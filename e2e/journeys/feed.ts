@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { POST_TILE_LEAST_HEIGHT } from '../../src/post_tile_height';
 import { type BackendClient, button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
+  destination,
   gone,
   type Journey,
   message,
@@ -141,6 +142,42 @@ export const feedJourneys: Journey[] = [
       );
       // The tile of the oldest post works like any other.
       await visible(postTile(page, pagedMessage(1)));
+    },
+  },
+  {
+    name: 'from deep in a list, "Postar" and the destinations are a key press or two away',
+    async run(context) {
+      const { page, api } = context;
+      const login = uniqueLogin('teclas');
+      const token = await api.user(login, 'Tecla Longa');
+      for (let i = 0; i < 6; i += 1) await api.post(token, `Tecla ${login} nº ${i}`);
+      await startLoggedIn(context, login, PASSWORD);
+      await button(page, 'Todos').click();
+      const focused = () =>
+        page.evaluate(() => {
+          const element = document.activeElement;
+          const name = element?.getAttribute('aria-label') ?? element?.textContent?.trim();
+          return `${element?.getAttribute('role')} ${name}`;
+        });
+      // The fifth tile's like button, in the middle of the feed.
+      const deep = page.getByRole('button', { name: /^(Curtir|Descurtir)$/ }).nth(4);
+      await deep.focus();
+      await page.keyboard.press('Control+End');
+      assert.equal(await focused(), 'button Postar');
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(), 'tab Feed');
+      await deep.focus();
+      await page.keyboard.press('Control+Home');
+      assert.match(await focused(), /^button (Todos|Seguindo)$/);
+      // The destinations are the page's navigation for a screen reader.
+      const navigation = page.getByRole('navigation');
+      assert.equal(await navigation.getByRole('tab', { name: 'Feed' }).count(), 1);
+
+      await destination(page, 'Usuários').click();
+      const more = button(page, 'Carregar mais').filter({ visible: true });
+      await more.focus();
+      await page.keyboard.press('Control+End');
+      assert.equal(await focused(), 'tab Feed');
     },
   },
 ];

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BusyButton } from './busy_button';
+import { useListSkipKeys } from './list_skip_keys';
 import { listWindow } from './list_window';
 
 /** What a paged list draws: its rows in order, then "Carregar mais". */
@@ -61,8 +62,11 @@ export function PagedList<T>({
 }: PagedListRows<T> & ListOptions<T>) {
   const { bottom } = useSafeAreaInsets();
   const pageSize = usePageSize(items.length);
+  const list = useRef<FlatList<T>>(null);
+  useListSkipKeys(list);
   return (
     <FlatList
+      ref={list}
       {...listWindow(pageSize, rowHeight)}
       {...options}
       data={items}
