@@ -128,8 +128,7 @@ async function dataUrl(outputDir: string, address: string): Promise<string> {
 function measuredLabels(id: string): string[] {
   const label = `${id} [data-testid^="text-input-flat-label"]`;
   return [
-    `${label}{top:20px!important;max-width:none!important}`,
-    `${id} div:has(>[data-testid="text-input-flat-label-active"]){width:auto!important}`,
+    `${label}{top:20px!important;max-width:none!important;width:max-content}`,
     `${id} [data-testid="text-input-flat-label-inactive"]{opacity:1!important}`,
   ];
 }

@@ -10,8 +10,6 @@ import { View } from 'react-native';
 /** The addresses of the pictures drawn so far. */
 export const firstPaintPictures = new Set<string>();
 
-const FITS = { cover: 'cover', contain: 'contain' } as const;
-
 export function Image({ source, contentFit, style, testID }: ImageProps) {
   const uri =
     typeof source === 'number'
@@ -20,7 +18,7 @@ export function Image({ source, contentFit, style, testID }: ImageProps) {
         ? source.uri
         : undefined;
   if (uri) firstPaintPictures.add(uri);
-  const fit = contentFit === 'cover' || contentFit === 'contain' ? FITS[contentFit] : '100% 100%';
+  const fit = contentFit === 'cover' || contentFit === 'contain' ? contentFit : '100% 100%';
   return (
     // As the toolkit's picture lays itself out: its box clips, the picture fills it.
     <View style={[{ overflow: 'hidden' }, style]} testID={testID}>
