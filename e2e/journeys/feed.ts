@@ -2,12 +2,23 @@
 import assert from 'node:assert/strict';
 
 import { POST_TILE_LEAST_HEIGHT } from '../../src/post_tile_height';
-import { type BackendClient, button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
+import {
+  type BackendClient,
+  button,
+  field,
+  PASSWORD,
+  PHONE,
+  text,
+  title,
+  uniqueLogin,
+} from '../harness';
 import {
   destination,
   gone,
   type Journey,
+  logIn,
   message,
+  openApp,
   postTile,
   reloadDestination,
   startLoggedIn,
@@ -178,6 +189,45 @@ export const feedJourneys: Journey[] = [
       await more.focus();
       await page.keyboard.press('Control+End');
       assert.equal(await focused(), 'tab Feed');
+    },
+  },
+  {
+    name: 'a pull down on a touch screen reloads the feed, with the busy look meanwhile',
+    async run({ browser, app, api }) {
+      const login = uniqueLogin('puxa');
+      const token = await api.user(login, 'Puxa Feed');
+      await api.post(token, `Antes do puxão de ${login}`);
+      const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+      try {
+        const page = await context.newPage();
+        await openApp({ page, app, api, browser });
+        await logIn(page, login, PASSWORD);
+        await button(page, 'Todos').click();
+        await visible(text(page, `Antes do puxão de ${login}`));
+        const later = `Depois do puxão de ${login}`;
+        await api.post(token, later);
+        // The reload's answer is slowed, so that the busy look can be seen.
+        await page.route(
+          (url) => !url.href.startsWith(app),
+          async (route) => {
+            await new Promise((resolve) => setTimeout(resolve, 500));
+            await route.fallback();
+          },
+        );
+        const cdp = await context.newCDPSession(page);
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+          cdp.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: y === undefined ? [] : [{ x: 195, y }],
+          });
+        await touch('touchStart', 200);
+        for (const y of [240, 280, 320, 360]) await touch('touchMove', y);
+        await touch('touchEnd');
+        await visible(page.getByRole('progressbar').filter({ visible: true }));
+        await visible(text(page, later));
+      } finally {
+        await context.close();
+      }
     },
   },
 ];
