@@ -13,6 +13,7 @@ interface AxNode {
   ignored: boolean;
   role?: { value?: string };
   name?: { value?: string };
+  description?: { value?: string };
 }
 
 // Controls whose content is not read on its own: a screen reader says their name.
@@ -47,4 +48,17 @@ export async function heard(page: Page): Promise<Heard[]> {
 /** The nodes a screen reader would announce with this exact name. */
 export async function heardAs(page: Page, name: string): Promise<Heard[]> {
   return (await heard(page)).filter((node) => node.name === name);
+}
+
+/** What a screen reader says after the name of each control named `name`: its description. */
+export async function descriptionsOf(page: Page, name: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    return nodes
+      .filter((node) => !node.ignored && node.name?.value === name)
+      .map((node) => String(node.description?.value ?? ''));
+  } finally {
+    await cdp.detach();
+  }
 }

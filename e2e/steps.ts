@@ -2,6 +2,7 @@
 // waiting helpers playwright-core leaves to us (it has no `expect`).
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { FIRST_PAINT_ID } from '../src/ui/frame/first_paint_ids';
 import { type BackendClient, button, field, text } from './harness';
 
 export interface JourneyContext {
@@ -93,8 +94,16 @@ export const likeButton = (tile: Locator): Locator =>
     .getByRole('button', { name: 'Curtir', exact: true })
     .or(tile.getByRole('button', { name: 'Descurtir', exact: true }));
 
+/**
+ * Opens the app and waits until its own first screen is in use: the export's
+ * log-in copy, live until the app takes over, would otherwise take the first
+ * steps and go from under them.
+ */
 export async function openApp({ page, app }: JourneyContext): Promise<void> {
   await page.goto(app);
+  await page.waitForFunction((id) => document.getElementById(id) === null, FIRST_PAINT_ID, {
+    timeout: WAIT_MS,
+  });
 }
 
 /** Logs in on the log-in screen and waits for the main screen. */

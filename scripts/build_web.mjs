@@ -45,15 +45,47 @@ function readArgs(args) {
  * the bundles (the benchmark reads them to weigh the modules).
  *
  * A web export's bundles then carry V8's compile hint, and its index.html the
- * log-in screen's first paint, taken from the export itself in Chromium
- * (scripts/login_first_paint.ts).
+ * log-in screen's first paint, drawn in Node by the app's own code
+ * (scripts/login_first_paint.ts) from a bundle of its own, made beside the
+ * export with the same settings.
  */
 export async function buildWeb(options) {
-  await runExport(options);
-  if ((options.platform ?? 'web') !== 'web') return;
-  withCompileHints(options.outputDir);
-  const { writeLoginFirstPaint } = await tsImport('./login_first_paint.ts', import.meta.url);
-  await writeLoginFirstPaint(options.outputDir);
+  const platform = options.platform ?? 'web';
+  if (platform !== 'web') return runExport(options);
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'virelo-first-paint-'));
+  try {
+    const { writeLoginFirstPaint, FIRST_PAINT_ENTRY } = await tsImport(
+      './login_first_paint.ts',
+      import.meta.url,
+    );
+    const bundleFile = path.join(workDir, 'first_paint.js');
+    await Promise.all([
+      runExport(options),
+      runExpo(
+        [
+          'export:embed',
+          '--platform',
+          'web',
+          '--entry-file',
+          FIRST_PAINT_ENTRY,
+          '--bundle-output',
+          bundleFile,
+          '--assets-dest',
+          path.join(workDir, 'assets'),
+          '--dev',
+          'false',
+          '--minify',
+          'false',
+          '--reset-cache',
+        ],
+        { ...options, env: { ...options.env, VIRELO_FIRST_PAINT: '1' } },
+      ),
+    ]);
+    withCompileHints(options.outputDir);
+    await writeLoginFirstPaint(options.outputDir, bundleFile);
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
 }
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -82,14 +114,30 @@ function withCompileHints(outputDir) {
   }
 }
 
-function runExport({ outputDir, env = {}, quiet = false, sourceMaps = false, platform = 'web' }) {
-  const expoBin = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [expoBin, 'export', '--platform', platform, '--clear', '--output-dir', outputDir];
+function runExport({ outputDir, sourceMaps = false, platform = 'web', ...options }) {
+  const args = ['export', '--platform', platform, '--clear', '--output-dir', outputDir];
   if (sourceMaps) args.push('--source-maps');
+  return runExpo(args, {
+    ...options,
+    env: {
+      // Web exports drop the exports nothing imports (the toolkit's barrel
+      // then brings only the components the app draws); the phone's bundle
+      // is made as Expo makes it by default.
+      ...(platform === 'web'
+        ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
+        : {}),
+      ...options.env,
+    },
+  });
+}
+
+/** Runs the Expo CLI with `args`, offline, with a Metro cache of its own. */
+function runExpo(args, { env = {}, quiet = false }) {
+  const expoBin = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'virelo-export-'));
   const cleanUp = () => rmSync(cacheDir, { recursive: true, force: true });
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
+    const child = spawn(process.execPath, [expoBin, ...args], {
       cwd: root,
       env: {
         ...process.env,
@@ -97,12 +145,6 @@ function runExport({ outputDir, env = {}, quiet = false, sourceMaps = false, pla
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
-        // Web exports drop the exports nothing imports (the toolkit's barrel
-        // then brings only the components the app draws); the phone's bundle
-        // is made as Expo makes it by default.
-        ...(platform === 'web'
-          ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
-          : {}),
         ...env,
       },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
@@ -121,7 +163,7 @@ function runExport({ outputDir, env = {}, quiet = false, sourceMaps = false, pla
       if (code === 0) resolve();
       else {
         if (quiet) process.stderr.write(output);
-        reject(new Error(`expo export failed (${signal ?? `exit ${code}`})`));
+        reject(new Error(`expo ${args[0]} failed (${signal ?? `exit ${code}`})`));
       }
     });
   });

@@ -86,7 +86,11 @@ export function EditProfileScreen({ user }: { user: User }) {
   return (
     <View style={styles.screen}>
       <TitleBar title="Editar perfil" />
-      <FormColumn style={styles.column} onSubmit={() => void state._saveData()}>
+      <FormColumn
+        style={styles.column}
+        onSubmit={() => void state._saveData()}
+        account={_user.login}
+      >
         <Picture
           base64={_user.imageData}
           uri={_user.profileImage}

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Fragment, memo, type ReactElement, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -138,11 +138,16 @@ const BottomBar = memo(function BottomBar({
     <View
       testID="main-screen-bottom-bar"
       onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+      {...NAVIGATION}
     >
       {bar}
     </View>
   );
 });
+
+// In the browser the destinations are the page's navigation, a landmark a
+// screen reader goes to at once; a phone's reader knows the tabs for what they are.
+const NAVIGATION = Platform.select({ web: { role: 'navigation' as const }, default: {} });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

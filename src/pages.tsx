@@ -1,7 +1,8 @@
-import { NO_CONNECTION_TEXT, TransportFailure } from './http/failures';
+import { TransportFailure } from './http/failures';
 import { loadSignedInScreens, screensAtHand } from './load_signed_in_screens';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
+import { LOAD_FAILED } from './ui/frame/first_paint_ids';
 import type { PageOpeners } from './ui/frame/page_openers';
 import type { Page } from './ui/frame/page_stack';
 
@@ -11,17 +12,33 @@ type SignedInScreens = Awaited<ReturnType<typeof loadSignedInScreens>>;
 
 let signedIn: SignedInScreens | undefined = screensAtHand;
 
+/** The waits before the signed-in screens are asked for again, after a fetch that failed. */
+export const SCREENS_RETRY_MS = [500, 1500];
+
 /**
  * Loads the signed-in screens, once; the main screen is shown only after, and
- * every other signed-in page is opened from it. A load that fails (no
- * connection) is tried again at the next call.
+ * every other signed-in page is opened from it. A fetch that fails is tried
+ * again, twice, within the call (a log-in the back-end has accepted is not to
+ * be undone by a dropped fetch), and again at the next call.
  */
-export async function loadSignedIn(): Promise<void> {
-  try {
-    signedIn ??= await loadSignedInScreens();
-  } catch (error) {
-    // The bundle did not come: as a request that got no answer.
-    throw new TransportFailure(NO_CONNECTION_TEXT, error);
+export function loadSignedIn(): Promise<void> {
+  // One fetch at a time: the log-in starts one ahead of the main screen's own.
+  loading ??= fetchSignedIn().finally(() => (loading = undefined));
+  return loading;
+}
+
+let loading: Promise<void> | undefined;
+
+async function fetchSignedIn(): Promise<void> {
+  for (let attempt = 0; !signedIn; attempt += 1) {
+    try {
+      signedIn = await loadSignedInScreens();
+    } catch (error) {
+      const wait = SCREENS_RETRY_MS[attempt];
+      // The app's own code did not come: not the back-end's doing.
+      if (wait === undefined) throw new TransportFailure(LOAD_FAILED, error);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
   }
 }
 

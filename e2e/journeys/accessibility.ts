@@ -159,6 +159,12 @@ export const accessibilityJourneys: Journey[] = [
       await visible(title(page, 'Editar perfil'));
       await assertAccessible(page, 'the edit profile screen');
       await assertFields(page, 'the edit profile screen');
+      // The new password's account, for the password manager, in the fields' form.
+      const account = await field(page, 'Nome').evaluate((input) => {
+        const named = input.closest('form')?.querySelector('input[autocomplete="username"]');
+        return named instanceof HTMLInputElement ? named.value : undefined;
+      });
+      assert.equal(account, login);
       await field(page, 'Nome').fill('Yara Mel Dias');
       await field(page, 'Repita a nova senha').press('Enter');
       await message(page, 'Perfil atualizado.');

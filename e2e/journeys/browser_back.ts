@@ -234,6 +234,49 @@ export const browserBackJourneys: Journey[] = [
       await page.reload();
       await visible(button(page, 'Postar'));
       assert.equal(await title(page, 'Editar perfil').count(), 0);
+      // The pages behind were those of before the reload, now gone: Back leaves the app.
+      await page.goBack();
+      await until(
+        'the app left',
+        async () => page.url(),
+        (url) => url === 'about:blank',
+      );
+    },
+  },
+  {
+    name: 'focus follows the pages: an opened page starts at its title, Back gives it to the control that opened it',
+    async run(context) {
+      const { page, api } = context;
+      const login = uniqueLogin('zelia');
+      const token = await api.user(login, 'Zélia Foco');
+      const words = `Foco nesta postagem de ${login}`;
+      await api.post(token, words);
+      await startLoggedIn(context, login, PASSWORD);
+      const tile = postTile(page, words);
+      await visible(tile);
+      const focused = () =>
+        page.evaluate(() => {
+          const element = document.activeElement;
+          return `${element?.getAttribute('role')} ${element?.getAttribute('aria-label') ?? element?.textContent}`;
+        });
+      for (const [opener, heading, openerHeard] of [
+        [tile.getByRole('button', { name: words, exact: true }), 'Post', `button ${words}`],
+        [
+          tile.getByRole('button', { name: 'Perfil de Zélia Foco' }),
+          'Perfil',
+          'button Perfil de Zélia Foco',
+        ],
+        [button(page, 'Postar'), 'Nova postagem', 'button Postar'],
+      ] as const) {
+        await opener.click();
+        await until(
+          `focus on the title of "${heading}"`,
+          focused,
+          (f) => f === `heading ${heading}`,
+        );
+        await page.goBack();
+        await until(`focus back on ${openerHeard}`, focused, (f) => f === openerHeard);
+      }
     },
   },
 ];

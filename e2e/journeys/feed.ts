@@ -2,11 +2,23 @@
 import assert from 'node:assert/strict';
 
 import { POST_TILE_LEAST_HEIGHT } from '../../src/post_tile_height';
-import { type BackendClient, button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
+  type BackendClient,
+  button,
+  field,
+  PASSWORD,
+  PHONE,
+  text,
+  title,
+  uniqueLogin,
+} from '../harness';
+import {
+  destination,
   gone,
   type Journey,
+  logIn,
   message,
+  openApp,
   postTile,
   reloadDestination,
   startLoggedIn,
@@ -141,6 +153,81 @@ export const feedJourneys: Journey[] = [
       );
       // The tile of the oldest post works like any other.
       await visible(postTile(page, pagedMessage(1)));
+    },
+  },
+  {
+    name: 'from deep in a list, "Postar" and the destinations are a key press or two away',
+    async run(context) {
+      const { page, api } = context;
+      const login = uniqueLogin('teclas');
+      const token = await api.user(login, 'Tecla Longa');
+      for (let i = 0; i < 6; i += 1) await api.post(token, `Tecla ${login} nº ${i}`);
+      await startLoggedIn(context, login, PASSWORD);
+      await button(page, 'Todos').click();
+      const focused = () =>
+        page.evaluate(() => {
+          const element = document.activeElement;
+          const name = element?.getAttribute('aria-label') ?? element?.textContent?.trim();
+          return `${element?.getAttribute('role')} ${name}`;
+        });
+      // The fifth tile's like button, in the middle of the feed.
+      const deep = page.getByRole('button', { name: /^(Curtir|Descurtir)$/ }).nth(4);
+      await deep.focus();
+      await page.keyboard.press('Control+End');
+      assert.equal(await focused(), 'button Postar');
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(), 'tab Feed');
+      await deep.focus();
+      await page.keyboard.press('Control+Home');
+      assert.match(await focused(), /^button (Todos|Seguindo)$/);
+      // The destinations are the page's navigation for a screen reader.
+      const navigation = page.getByRole('navigation');
+      assert.equal(await navigation.getByRole('tab', { name: 'Feed' }).count(), 1);
+
+      await destination(page, 'Usuários').click();
+      const more = button(page, 'Carregar mais').filter({ visible: true });
+      await more.focus();
+      await page.keyboard.press('Control+End');
+      assert.equal(await focused(), 'tab Feed');
+    },
+  },
+  {
+    name: 'a pull down on a touch screen reloads the feed, with the busy look meanwhile',
+    async run({ browser, app, api }) {
+      const login = uniqueLogin('puxa');
+      const token = await api.user(login, 'Puxa Feed');
+      await api.post(token, `Antes do puxão de ${login}`);
+      const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+      try {
+        const page = await context.newPage();
+        await openApp({ page, app, api, browser });
+        await logIn(page, login, PASSWORD);
+        await button(page, 'Todos').click();
+        await visible(text(page, `Antes do puxão de ${login}`));
+        const later = `Depois do puxão de ${login}`;
+        await api.post(token, later);
+        // The reload's answer is slowed, so that the busy look can be seen.
+        await page.route(
+          (url) => !url.href.startsWith(app),
+          async (route) => {
+            await new Promise((resolve) => setTimeout(resolve, 500));
+            await route.fallback();
+          },
+        );
+        const cdp = await context.newCDPSession(page);
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+          cdp.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: y === undefined ? [] : [{ x: 195, y }],
+          });
+        await touch('touchStart', 200);
+        for (const y of [240, 280, 320, 360]) await touch('touchMove', y);
+        await touch('touchEnd');
+        await visible(page.getByRole('progressbar').filter({ visible: true }));
+        await visible(text(page, later));
+      } finally {
+        await context.close();
+      }
     },
   },
 ];

@@ -4,18 +4,28 @@
 // the app's own screen is there, and never shown to a visitor who is signed in.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { TOKEN_KEY } from '../../src/http/token_key';
-import { FIRST_PAINT_ID, FIRST_PAINT_STYLE_ID } from '../../src/ui/frame/first_paint_ids';
+import {
+  FIRST_PAINT_ID,
+  FIRST_PAINT_STYLE_ID,
+  LOAD_FAILED,
+} from '../../src/ui/frame/first_paint_ids';
 import { heard } from '../ax_tree';
-import { button, field, PHONE } from '../harness';
-import { type Journey, openApp, visible } from '../steps';
+import { assertAccessible } from '../axe';
+import { button, field, PASSWORD, PHONE, text, title, uniqueLogin } from '../harness';
+import { type Journey, type JourneyContext, message, until, visible } from '../steps';
 
 const BUNDLE = '**/_expo/static/js/**';
 const COPY = `#${FIRST_PAINT_ID}`;
 const STYLE = `#${FIRST_PAINT_STYLE_ID}`;
 const SCREEN_NAMES = ['Login', 'Senha', 'Entrar', 'Cadastrar'];
+/** How long after the app's "Entrar" shows the copy may take to go, on a busy machine. */
+const HAND_OFF_MS = 5_000;
+
+/** Opens the page, not waiting for the app: the copy is what these journeys look at. */
+const openPage = ({ page, app }: JourneyContext) => page.goto(app);
 
 /** Waits until the fonts are in and every picture shown is decoded, then for two frames. */
 async function settle(page: Page): Promise<void> {
@@ -81,6 +91,15 @@ function painted(page: Page, selector: string): Promise<Painted[]> {
   }, selector);
 }
 
+/** Waits, a few seconds at most, until the copy and its styles have left the page. */
+async function copyGone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (ids) => ids.every((id) => document.getElementById(id) === null),
+    [FIRST_PAINT_ID, FIRST_PAINT_STYLE_ID],
+    { timeout: HAND_OFF_MS },
+  );
+}
+
 /** The copy at `viewport`, with the bundle held back, beside the app's own screen. */
 const sameAsScreen = (
   viewport: { width: number; height: number },
@@ -93,19 +112,21 @@ const sameAsScreen = (
     const { page } = context;
     // The bundle's answer is held: the page stays as its HTML paints it.
     await page.route(BUNDLE, () => undefined);
-    await openApp(context);
-    const copy = page.locator(COPY);
-    assert.equal(await copy.count(), 1, 'the export carries the copy');
-    assert.equal(await copy.getAttribute('inert'), '', 'the copy takes no input');
-    assert.equal(await copy.getAttribute('aria-hidden'), 'true');
+    await openPage(context);
+    assert.equal(await page.locator(COPY).count(), 1, 'the export carries the copy');
     await settle(page);
     const copyPainted = await painted(page, COPY);
     assert.ok(
       copyPainted.some((p) => p.what === 'button Entrar'),
       'the copy shows "Entrar"',
     );
+    // The copy is the screen in use: heard once, the app's root inert under it.
     const copyHeard = (await heard(page)).filter((node) => SCREEN_NAMES.includes(node.name));
-    assert.deepEqual(copyHeard, [], 'a screen reader hears nothing of the copy');
+    assert.deepEqual(
+      copyHeard.map((node) => node.name),
+      SCREEN_NAMES,
+      'a screen reader hears the copy once',
+    );
 
     // The hand-off, seen from the page: when the copy goes, the screen is
     // there with its pictures loaded.
@@ -126,7 +147,8 @@ const sameAsScreen = (
     await page.unroute(BUNDLE);
     await page.reload();
     await visible(button(page, 'Entrar'));
-    assert.equal(await page.locator(`${COPY}, ${STYLE}`).count(), 0, 'the copy is taken away');
+    // The copy goes a frame or two later, once the screen's pictures are drawn.
+    await copyGone(page);
     const handOff = await page.evaluate(
       () => (window as unknown as { __handOff: { copy: boolean; goneWith?: string[] } }).__handOff,
     );
@@ -145,33 +167,110 @@ export const firstPaintJourneys: Journey[] = [
   sameAsScreen({ width: 600, height: 844 }),
   sameAsScreen({ width: 601, height: 844 }),
   sameAsScreen({ width: 800, height: 844 }),
+  // What is typed and pressed in the copy before the app has run, handed over
+  // to the app's screen: with the bundle held, then let through.
+  ...(
+    [
+      ['nothing pressed', 'none'],
+      ['"Entrar" pressed', 'click'],
+      ['Enter pressed in "Senha"', 'enter'],
+    ] as const
+  ).map(([pressed, press]): Journey => ({
+    name: `typed into the first paint before the app runs, ${pressed}: kept by the app`,
+    async run(context) {
+      const { page, api } = context;
+      const login = uniqueLogin('carla');
+      await api.register(login, 'Carla Dias', PASSWORD);
+      const held: Route[] = [];
+      await page.route(BUNDLE, (route) => void held.push(route));
+      await openPage(context);
+      await until(
+        'the bundle asked for',
+        async () => held.length,
+        (n) => n > 0,
+      );
+      await field(page, 'Login').click();
+      await page.keyboard.type(login);
+      await field(page, 'Senha').click();
+      await page.keyboard.type(`${PASSWORD}x`);
+      // The caret before the last character.
+      await page.keyboard.press('ArrowLeft');
+      if (press === 'click') await button(page, 'Entrar').click();
+      if (press === 'enter') await page.keyboard.press('Enter');
+      for (const route of held) await route.continue();
+      await page.unroute(BUNDLE);
+      if (press !== 'none') {
+        // The copy's password ends in a stray "x": the log-in tried is the one typed.
+        await message(page, 'Erro de autenticação.');
+        assert.equal(await field(page, 'Login').inputValue(), login);
+        return;
+      }
+      await copyGone(page);
+      assert.equal(await field(page, 'Login').inputValue(), login);
+      assert.equal(await field(page, 'Senha').inputValue(), `${PASSWORD}x`);
+      // Focus and caret where they were: the next key lands before the "x".
+      await page.keyboard.press('Backspace');
+      assert.equal(await field(page, 'Senha').inputValue(), `${PASSWORD.slice(0, -1)}x`);
+      await page.keyboard.type(PASSWORD.slice(-1));
+      await page.keyboard.press('End');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Enter');
+      await visible(button(page, 'Postar'));
+    },
+  })),
   {
-    name: 'the first paint waits for the screen logo, but goes as soon as the screen is used',
+    name: 'the first paint waits for the screen logo, but a press in it goes through at once',
     async run(context) {
       const { page } = context;
       // The logo's answer is held for good: the screen stays without it.
       await page.route('**/virelo_alpha.*', () => undefined);
-      await openApp(context);
-      await visible(button(page, 'Entrar'));
-      assert.equal(await page.locator(COPY).count(), 1, 'the copy stays while the logo is missing');
-      await field(page, 'Login').click();
-      assert.equal(
-        await page.locator(`${COPY}, ${STYLE}`).count(),
-        0,
-        'the copy goes at the click',
+      await openPage(context);
+      await until(
+        'the app under the copy',
+        () => page.locator('#root [aria-label="Cadastrar"]').count(),
+        (n) => n === 1,
       );
-      await page.keyboard.type('ana');
-      assert.equal(await field(page, 'Login').inputValue(), 'ana');
+      assert.equal(await page.locator(COPY).count(), 1, 'the copy stays while the logo is missing');
+      await button(page, 'Cadastrar').click();
+      await visible(title(page, 'Novo usuário'));
+      await copyGone(page);
     },
   },
   {
-    name: 'a bundle that cannot be fetched takes the first paint away, not leaving a dead screen',
+    name: 'a bundle that cannot be fetched shows a page that loads it again',
     async run(context) {
       const { page } = context;
       await page.route(BUNDLE, (route) => route.abort());
-      await openApp(context);
-      await page.waitForFunction((id) => document.getElementById(id) === null, FIRST_PAINT_ID);
-      assert.equal(await page.locator(STYLE).count(), 0, 'its styles go with it');
+      await openPage(context);
+      await visible(text(page, LOAD_FAILED));
+      await copyGone(page);
+      await assertAccessible(page, 'the failed load');
+      await page.unroute(BUNDLE);
+      await button(page, 'Tentar de novo').click();
+      await visible(field(page, 'Login'));
+      await until(
+        'the app shows',
+        () => page.locator('#root [aria-label="Entrar"]').count(),
+        (n) => n === 1,
+      );
+    },
+  },
+  {
+    name: 'a bundle that stops with an error as it starts shows the same page',
+    async run({ browser, app }) {
+      // A page of its own: the error it meets on purpose is not the journey's failure.
+      const context = await browser.newContext({ viewport: PHONE });
+      try {
+        const page = await context.newPage();
+        await page.route(BUNDLE, (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken")' }),
+        );
+        await page.goto(app);
+        await visible(text(page, LOAD_FAILED));
+        await visible(button(page, 'Tentar de novo'));
+      } finally {
+        await context.close();
+      }
     },
   },
   {

@@ -1,6 +1,7 @@
 // A post tile: likes, replies, the post's own screen, the author's profile.
 import assert from 'node:assert/strict';
 
+import { descriptionsOf } from '../ax_tree';
 import { button, field, PASSWORD, text, title, uniqueLogin } from '../harness';
 import {
   gone,
@@ -33,12 +34,22 @@ export const postJourneys: Journey[] = [
       await visible(tile.getByRole('button', { name: 'Curtir', exact: true }));
       assert.equal(await label(like), '1');
 
+      // The count is heard with the name, as the button's description.
+      const heardCounts = async () => ({
+        like: await descriptionsOf(page, 'Curtir'),
+        unlike: await descriptionsOf(page, 'Descurtir'),
+      });
+      assert.ok((await heardCounts()).like.includes('1'), 'the like count heard');
+
       await like.click();
       await visible(tile.getByRole('button', { name: 'Descurtir', exact: true }));
       await until(
         'the count after a like',
         () => label(like),
         (v) => v === '2',
+      );
+      await until('the count heard after a like', heardCounts, (heard) =>
+        heard.unlike.includes('2'),
       );
       let stored = (await api.postsOf(readerToken, author))[0];
       assert.deepEqual([stored.likes_number, stored.you_liked], [2, true]);
@@ -81,6 +92,11 @@ export const postJourneys: Journey[] = [
         'the replies count',
         () => label(reply),
         (v) => v === '1',
+      );
+      await until(
+        'the replies count heard',
+        () => descriptionsOf(page, 'Responder'),
+        (heard) => heard.includes('1'),
       );
 
       const replies = await api.replies(readerToken, post.id);

@@ -67,6 +67,24 @@ export const signInJourneys: Journey[] = [
     },
   },
   {
+    name: 'a log-in whose signed-in screens fail to arrive at first tries them again and goes on',
+    async run(context) {
+      const { page, api } = context;
+      const login = uniqueLogin('diego');
+      await api.register(login, 'Diego Neves', PASSWORD);
+      let refused = 0;
+      await page.route('**/_expo/static/js/web/signed_in_screens-*', (route) => {
+        if (refused >= 2) return route.continue();
+        refused += 1;
+        return route.abort();
+      });
+      await openApp(context);
+      await logIn(page, login, PASSWORD);
+      assert.equal(refused, 2);
+      assert.equal(await text(page, 'Sem conexão com o servidor.').count(), 0);
+    },
+  },
+  {
     name: 'log-in background follows the screen width',
     viewport: { width: 800, height: 844 },
     async run(context) {

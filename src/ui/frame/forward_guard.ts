@@ -7,28 +7,45 @@
  *
  * The entries are told apart by the key the page stack keeps in each entry's
  * state; their order is learnt from its pushState and replaceState calls.
- * Entries from before a reload are unknown here and left to the page stack.
+ *
+ * Each entry's state also keeps its place among the app's entries, so the
+ * entries of pages from before a reload are known for what they are: their
+ * pages are gone, so Back to one leaves the app (it would otherwise do
+ * nothing, page after page), and Forward to one is taken back too.
  */
+/** Where an entry's state keeps the entry's place among the app's entries. */
+const PLACE = 'virelo-place';
+
 export function ignoreForward(win: Window = window): void {
   const { history } = win;
   const keyOf = (state: unknown): unknown =>
     typeof state === 'object' && state !== null ? (state as { id?: unknown }).id : undefined;
 
+  const placeOf = (state: unknown): number | undefined => {
+    const place =
+      typeof state === 'object' && state !== null ? Reflect.get(state, PLACE) : undefined;
+    return typeof place === 'number' ? place : undefined;
+  };
+  const placed = (state: unknown, place: number): unknown =>
+    typeof state === 'object' && state !== null ? { ...state, [PLACE]: place } : state;
+
   // The keys of this load's entries in history order, and the current one's place.
   const keys: unknown[] = [keyOf(history.state)];
   let at = 0;
+  /** The place of this load's first entry among the app's entries (after a reload, not 0). */
+  const base = placeOf(history.state) ?? 0;
   /** The place Forward was taken back to, until the browser has got there. */
   let returningTo: number | undefined;
 
   const pushState = history.pushState.bind(history);
   const replaceState = history.replaceState.bind(history);
   history.pushState = (state, unused, url) => {
-    pushState(state, unused, url);
+    pushState(placed(state, base + at + 1), unused, url);
     keys.splice(at + 1, keys.length, keyOf(state));
     at += 1;
   };
   history.replaceState = (state, unused, url) => {
-    replaceState(state, unused, url);
+    replaceState(placed(state, base + at), unused, url);
     keys[at] = keyOf(state);
   };
 
@@ -49,6 +66,18 @@ export function ignoreForward(win: Window = window): void {
         event.stopImmediatePropagation();
         returningTo = at;
         history.go(at - to);
+        return;
+      }
+      const place = placeOf(history.state);
+      if (to === -1 && place !== undefined && place !== base) {
+        // A page from before a reload: Back leaves the app, Forward is taken back.
+        event.stopImmediatePropagation();
+        if (place < base) {
+          history.go(-(place + 1));
+        } else {
+          returningTo = at;
+          history.go(base + at - place);
+        }
         return;
       }
       if (to !== -1) at = to;

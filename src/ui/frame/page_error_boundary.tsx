@@ -35,21 +35,36 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     const { back } = this.props;
-    return (
-      <Centred>
-        <Text style={styles.text}>{PAGE_FAILED}</Text>
-        {back ? (
-          <TouchButton mode="contained" onPress={back}>
-            Voltar
-          </TouchButton>
-        ) : (
-          <TouchButton mode="contained" onPress={() => this.setState({ failed: false })}>
-            Tentar de novo
-          </TouchButton>
-        )}
-      </Centred>
+    return back ? (
+      <FailureNotice text={PAGE_FAILED} action="Voltar" onPress={back} />
+    ) : (
+      <FailureNotice
+        text={PAGE_FAILED}
+        action="Tentar de novo"
+        onPress={() => this.setState({ failed: false })}
+      />
     );
   }
+}
+
+/** A failure's text in the centre of the room it is given, with the one way on below it. */
+export function FailureNotice({
+  text,
+  action,
+  onPress,
+}: {
+  text: string;
+  action: string;
+  onPress: () => void;
+}) {
+  return (
+    <Centred>
+      <Text style={styles.text}>{text}</Text>
+      <TouchButton mode="contained" onPress={onPress}>
+        {action}
+      </TouchButton>
+    </Centred>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -10,6 +10,7 @@ import { createContext, type ReactElement, useContext, useEffect, useState } fro
 
 import { dropFocus } from './drop_focus';
 import { PageErrorBoundary } from './page_error_boundary';
+import { focusPageStart, type FocusReturn, rememberFocus } from './page_focus';
 import { pageLinking } from './page_linking';
 
 /** What a page shows; called again at every redraw of the page. */
@@ -22,15 +23,21 @@ type PageEntry = {
   result?: unknown;
   /** Tells whoever waits for this page that it has closed. */
   closed: (result: unknown) => void;
+  /** Gives focus back to the control that opened the page, once it has closed. */
+  focusReturn?: FocusReturn;
 };
 
 // Page contents live here, not in the route params, because they are not serialisable.
 const pages = new Map<number, PageEntry>();
 let nextPageId = 1;
 
-function addPage(content: PageContent, closed: (result: unknown) => void = () => {}): number {
+function addPage(
+  content: PageContent,
+  closed: (result: unknown) => void = () => {},
+  focusReturn?: FocusReturn,
+): number {
   const id = nextPageId++;
-  pages.set(id, { content, closed });
+  pages.set(id, { content, closed, focusReturn });
   return id;
 }
 
@@ -62,12 +69,17 @@ function pageHandle(id: number, routeKey: string, navigation: NavigationProp<Par
   };
   return {
     push(content) {
+      const pageId = addPage(content, undefined, rememberFocus());
       leaving();
-      navigation.dispatch(StackActions.push('Page', { id: addPage(content) }));
+      navigation.dispatch(StackActions.push('Page', { id: pageId }));
     },
     pushForResult<T>(content: PageContent) {
       return new Promise<T | undefined>((resolve) => {
-        const pageId = addPage(content, (result) => resolve(result as T | undefined));
+        const pageId = addPage(
+          content,
+          (result) => resolve(result as T | undefined),
+          rememberFocus(),
+        );
         leaving();
         navigation.dispatch(StackActions.push('Page', { id: pageId }));
       });
@@ -100,14 +112,16 @@ function PageRoute({
   navigation: NavigationProp<ParamListBase>;
 }) {
   const id = route.params.id;
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // A page opened over another starts with focus on its title.
+    if (pages.get(id)?.focusReturn) focusPageStart();
+    return () => {
       const entry = pages.get(id);
       pages.delete(id);
       entry?.closed(entry.result);
-    },
-    [id],
-  );
+      entry?.focusReturn?.();
+    };
+  }, [id]);
   const entry = pages.get(id);
   if (!entry) return null;
   const page = pageHandle(id, route.key, navigation);

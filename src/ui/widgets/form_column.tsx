@@ -27,6 +27,7 @@ export function FormColumn({
   style,
   underStatusBar = false,
   onSubmit,
+  account,
   children,
 }: {
   /** the column's own layout: margins, gaps, centring */
@@ -34,6 +35,8 @@ export function FormColumn({
   underStatusBar?: boolean;
   /** what the browser's own submission of the form does */
   onSubmit?: () => void;
+  /** the account whose password the form changes, named for the browser's password manager */
+  account?: string;
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
@@ -46,7 +49,13 @@ export function FormColumn({
         keyboardShouldPersistTaps="handled"
       >
         <View style={style}>
-          {onSubmit ? <WebForm onSubmit={onSubmit}>{children}</WebForm> : children}
+          {onSubmit ? (
+            <WebForm onSubmit={onSubmit} account={account}>
+              {children}
+            </WebForm>
+          ) : (
+            children
+          )}
         </View>
       </ScrollView>
     </KeyboardAvoidingView>

@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BusyButton } from './busy_button';
+import { useListSkipKeys } from './list_skip_keys';
 import { listWindow } from './list_window';
+import { refreshingHeader, usePullToRefresh } from './pull_to_refresh';
 
 /** What a paged list draws: its rows in order, then "Carregar mais". */
 export interface PagedListRows<T> {
@@ -61,8 +63,14 @@ export function PagedList<T>({
 }: PagedListRows<T> & ListOptions<T>) {
   const { bottom } = useSafeAreaInsets();
   const pageSize = usePageSize(items.length);
+  const list = useRef<FlatList<T>>(null);
+  useListSkipKeys(list);
+  const refresh = options.refreshControl?.props;
+  usePullToRefresh(list, refresh?.onRefresh);
   return (
     <FlatList
+      ref={list}
+      ListHeaderComponent={refreshingHeader(refresh?.refreshing)}
       {...listWindow(pageSize, rowHeight)}
       {...options}
       data={items}

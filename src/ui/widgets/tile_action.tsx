@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useId, useMemo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { DRAWN_HEIGHT, touchSlop } from './touch_slop';
@@ -18,10 +18,16 @@ export interface TileActionProps {
  * per tile): no elevation to animate, no colours worked out per button, no
  * theme merged per touchable, no layout to measure. It is always 38 high and
  * at least 64 wide, so its touch slop is fixed.
+ *
+ * Its name is `accessibilityLabel`; in the browser its label (a count) is its
+ * description, which a screen reader says with the name (a phone's reader
+ * says the name alone, as the toolkit's button would have it).
  */
 export function TileAction({ icon, label, accessibilityLabel, onPress }: TileActionProps) {
   const { primary } = useTheme().colors;
   const ripple = useMemo(() => withAlpha(primary, 0.12), [primary]);
+  const labelId = useId();
+  const described = Platform.select({ web: { 'aria-describedby': labelId }, default: {} });
   return (
     <View testID="button-container" style={styles.container}>
       <TouchableRipple
@@ -33,6 +39,7 @@ export function TileAction({ icon, label, accessibilityLabel, onPress }: TileAct
         rippleColor={ripple}
         style={styles.touch}
         testID="button"
+        {...described}
       >
         <View style={styles.content}>
           <View style={styles.icon} testID="button-icon-container">
@@ -43,6 +50,7 @@ export function TileAction({ icon, label, accessibilityLabel, onPress }: TileAct
             selectable={false}
             numberOfLines={1}
             testID="button-text"
+            nativeID={Platform.OS === 'web' ? labelId : undefined}
             style={[styles.label, { color: primary }]}
           >
             {label}

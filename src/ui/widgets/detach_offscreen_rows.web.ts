@@ -1,2 +1,0 @@
-// Web: detaching off-screen rows can leave blank rows.
-export const REMOVE_CLIPPED_SUBVIEWS = false;
