@@ -15,16 +15,6 @@ export interface UserColumns {
   follows_you: Flag;
 }
 
-export interface PostColumns extends UserColumns {
-  post_id_: number;
-  reply_to: number | null;
-  message: string;
-  created_at: number;
-  likes_number: number;
-  replies_number: number;
-  you_liked: Flag;
-}
-
 /** a user's own columns, as the log-in and session checks read them */
 export interface UserTableColumns {
   id: number;
@@ -66,15 +56,47 @@ export function userView(row: UserColumns): UserViewRow {
   };
 }
 
-export function postView(row: PostColumns): PostViewRow {
+/**
+ * A post row read as an array of its values, in the order view_sql.ts
+ * selects them: a page's twenty rows are then made into records once,
+ * where reading them as objects first cost a sixth of a feed page's statement.
+ */
+export type PostValues = [
+  postId: number,
+  replyTo: number | null,
+  message: string,
+  createdAt: number,
+  likes: number,
+  replies: number,
+  youLiked: Flag,
+  userId: number,
+  login: string,
+  name: string,
+  pictureId: number | null,
+  followers: number,
+  following: number,
+  youFollow: Flag,
+  followsYou: Flag,
+];
+
+export function postViewOfValues(values: PostValues): PostViewRow {
   return {
-    id: row.post_id_,
-    replyTo: row.reply_to,
-    author: userView(row),
-    message: row.message,
-    createdAt: new Date(row.created_at),
-    likes: row.likes_number,
-    replies: row.replies_number,
-    youLiked: isSet(row.you_liked),
+    id: values[0],
+    replyTo: values[1],
+    author: {
+      id: values[7],
+      login: values[8],
+      name: values[9],
+      pictureId: values[10],
+      followers: values[11],
+      following: values[12],
+      youFollow: isSet(values[13]),
+      followsYou: isSet(values[14]),
+    },
+    message: values[2],
+    createdAt: new Date(values[3]),
+    likes: values[4],
+    replies: values[5],
+    youLiked: isSet(values[6]),
   };
 }

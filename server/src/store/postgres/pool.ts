@@ -110,6 +110,32 @@ export function queryForValues<R extends pg.QueryResultRow>(
   });
 }
 
+/**
+ * The rows as arrays of their values, in the order selected, sent as a
+ * named statement: reading a page's rows as objects first cost a tenth of
+ * a feed page in this process.
+ */
+export async function valuesOf<R extends unknown[]>(
+  db: Queryable,
+  text: string,
+  values: unknown[],
+): Promise<R[]> {
+  const { rows } = await db.query<R>({ name: statementName(text), text, values, rowMode: 'array' });
+  return rows;
+}
+
+/** as queryForValues, the rows read as arrays of their values */
+export function valuesForValues<R extends unknown[]>(
+  pool: pg.Pool,
+  text: string,
+  values: unknown[],
+): Promise<R[]> {
+  return inTransaction(pool, async (client) => {
+    await client.query('SET LOCAL plan_cache_mode = force_custom_plan');
+    return valuesOf<R>(client, text, values);
+  });
+}
+
 /** a LIKE pattern that finds the text anywhere, its own % _ and \ taken literally */
 export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -6,8 +6,8 @@ import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { PostViewRow } from '../rows';
 import { withoutRepeats } from '../search_text';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
-import { type PostColumns, postView } from '../view_columns';
-import { containing, queryForValues } from './pool';
+import { type PostValues, postViewOfValues } from '../view_columns';
+import { containing, valuesForValues, valuesOf } from './pool';
 import { postsQuery } from './views';
 
 // $1 is the caller, $2 the offset, $3 the search pattern. Every page of ids
@@ -89,8 +89,8 @@ export class PostgresPosts implements PostsStore {
   }
 
   async view(id: number, me: number): Promise<PostViewRow | undefined> {
-    const { rows } = await this.pool.query<PostColumns>(VIEW, [me, id]);
-    return rows[0] && postView(rows[0]);
+    const rows = await valuesOf<PostValues>(this.pool, VIEW, [me, id]);
+    return rows[0] && postViewOfValues(rows[0]);
   }
 
   async feed(me: number, { following, page, search }: FeedRequest): Promise<PostViewRow[]> {
@@ -98,30 +98,30 @@ export class PostgresPosts implements PostsStore {
     const q = search === undefined ? undefined : foldForSearch(search);
     if (q !== undefined && [...q].length < SHORT_SEARCH) {
       const ids = await this.shortSearch(me, following, containing(q), offset);
-      const { rows } = await this.pool.query<PostColumns>(BY_IDS, [me, ids]);
-      return rows.map(postView);
+      const rows = await valuesOf<PostValues>(this.pool, BY_IDS, [me, ids]);
+      return rows.map(postViewOfValues);
     }
     if (q === undefined) {
-      const { rows } = await this.pool.query<PostColumns>(feedQuery(following, offset), [
+      const rows = await valuesOf<PostValues>(this.pool, feedQuery(following, offset), [
         me,
         offset,
       ]);
-      return rows.map(postView);
+      return rows.map(postViewOfValues);
     }
     const part = withoutRepeats(q);
-    const { rows } =
+    const rows =
       part === q
-        ? await queryForValues<PostColumns>(
+        ? await valuesForValues<PostValues>(
             this.pool,
             following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH,
             [me, offset, containing(q)],
           )
-        : await queryForValues<PostColumns>(
+        : await valuesForValues<PostValues>(
             this.pool,
             following ? FEED_FOLLOWING_PART : FEED_ALL_PART,
             [me, offset, containing(part), q],
           );
-    return rows.map(postView);
+    return rows.map(postViewOfValues);
   }
 
   private async shortSearch(
@@ -147,13 +147,13 @@ export class PostgresPosts implements PostsStore {
   }
 
   async ofUser(userId: number, me: number, page: number): Promise<PostViewRow[]> {
-    const { rows } = await this.pool.query<PostColumns>(OF_USER, [me, page * PAGE_SIZE, userId]);
-    return rows.map(postView);
+    const rows = await valuesOf<PostValues>(this.pool, OF_USER, [me, page * PAGE_SIZE, userId]);
+    return rows.map(postViewOfValues);
   }
 
   async replies(postId: number, me: number): Promise<PostViewRow[]> {
-    const { rows } = await this.pool.query<PostColumns>(REPLIES, [me, postId]);
-    return rows.map(postView);
+    const rows = await valuesOf<PostValues>(this.pool, REPLIES, [me, postId]);
+    return rows.map(postViewOfValues);
   }
 
   async like(postId: number, userId: number): Promise<boolean> {

@@ -3,7 +3,7 @@ import { foldForSearch } from '../../text/fold';
 import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
-import { type PostColumns, postView } from '../view_columns';
+import { type PostValues, postViewOfValues } from '../view_columns';
 import type { Db } from './database';
 import { FeedIndex } from './feed_index';
 import { type IdRange, scanNewestFirst } from './scan';
@@ -64,15 +64,19 @@ export class SqlitePosts implements PostsStore {
     this.deleteLikeStatement = db.prepare<[number, number]>(
       'DELETE FROM likes WHERE post_id = ? AND user_id = ?',
     );
-    this.viewStatement = db.prepare<[{ id: number; me: number }], PostColumns>(
-      postsQuery('SELECT @id'),
-    );
-    this.feedAllStatement = db.prepare<[Offset], PostColumns>(
-      postsQuery(`SELECT id FROM posts WHERE post_id IS NULL ${PAGE_OF_IDS}`),
-    );
-    this.feedDeepStatement = db.prepare<[Offset], PostColumns>(
-      postsQuery(deepPageIds('posts WHERE post_id IS NULL AND', 'posts', '@offset')),
-    );
+    this.viewStatement = db
+      .prepare<[{ id: number; me: number }], PostValues>(postsQuery('SELECT @id'))
+      .raw();
+    this.feedAllStatement = db
+      .prepare<[Offset], PostValues>(
+        postsQuery(`SELECT id FROM posts WHERE post_id IS NULL ${PAGE_OF_IDS}`),
+      )
+      .raw();
+    this.feedDeepStatement = db
+      .prepare<[Offset], PostValues>(
+        postsQuery(deepPageIds('posts WHERE post_id IS NULL AND', 'posts', '@offset')),
+      )
+      .raw();
     this.newestStatement = db.prepare<[], number | null>('SELECT max(id) FROM posts').pluck();
     this.followedPostsStatement = db
       .prepare<[{ me: number } & IdRange], number>(FOLLOWED_IN_RANGE)
@@ -82,17 +86,23 @@ export class SqlitePosts implements PostsStore {
         `SELECT followed_id FROM follows WHERE follower_id = ? LIMIT ${MANY_FOLLOWED + 1}`,
       )
       .pluck();
-    this.byIdsStatement = db.prepare<[{ me: number; ids: string }], PostColumns>(
-      postsQuery('SELECT value FROM json_each(@ids)'),
-    );
-    this.ofUserStatement = db.prepare<[Offset & { user: number }], PostColumns>(
-      // Past the user's last post the page is known to be empty without a walk.
-      postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id = @user
+    this.byIdsStatement = db
+      .prepare<[{ me: number; ids: string }], PostValues>(
+        postsQuery('SELECT value FROM json_each(@ids)'),
+      )
+      .raw();
+    this.ofUserStatement = db
+      .prepare<[Offset & { user: number }], PostValues>(
+        // Past the user's last post the page is known to be empty without a walk.
+        postsQuery(`SELECT id FROM posts WHERE post_id IS NULL AND user_id = @user
         AND @offset < (SELECT posts_count FROM users WHERE id = @user) ${PAGE_OF_IDS}`),
-    );
-    this.repliesStatement = db.prepare<[{ me: number; post: number }], PostColumns>(
-      postsQuery('SELECT id FROM posts WHERE post_id = @post ORDER BY id DESC'),
-    );
+      )
+      .raw();
+    this.repliesStatement = db
+      .prepare<[{ me: number; post: number }], PostValues>(
+        postsQuery('SELECT id FROM posts WHERE post_id = @post ORDER BY id DESC'),
+      )
+      .raw();
   }
 
   async create(authorId: number, replyTo: number | null, message: string): Promise<number> {
@@ -112,7 +122,7 @@ export class SqlitePosts implements PostsStore {
 
   async view(id: number, me: number): Promise<PostViewRow | undefined> {
     const row = this.viewStatement.get({ id, me });
-    return row && postView(row);
+    return row && postViewOfValues(row);
   }
 
   async feed(me: number, { following, page, search }: FeedRequest): Promise<PostViewRow[]> {
@@ -131,11 +141,11 @@ export class SqlitePosts implements PostsStore {
             })
           : await this.feedIndex.page(authors, offset, PAGE_SIZE);
     } else if (offset < BLOCK_IDS) {
-      return this.feedAllStatement.all({ me, offset }).map(postView);
+      return this.feedAllStatement.all({ me, offset }).map(postViewOfValues);
     } else {
-      return this.feedDeepStatement.all({ me, offset }).map(postView);
+      return this.feedDeepStatement.all({ me, offset }).map(postViewOfValues);
     }
-    return this.byIdsStatement.all({ me, ids: JSON.stringify(ids) }).map(postView);
+    return this.byIdsStatement.all({ me, ids: JSON.stringify(ids) }).map(postViewOfValues);
   }
 
   private newest(): number {
@@ -143,11 +153,13 @@ export class SqlitePosts implements PostsStore {
   }
 
   async ofUser(userId: number, me: number, page: number): Promise<PostViewRow[]> {
-    return this.ofUserStatement.all({ me, user: userId, offset: page * PAGE_SIZE }).map(postView);
+    return this.ofUserStatement
+      .all({ me, user: userId, offset: page * PAGE_SIZE })
+      .map(postViewOfValues);
   }
 
   async replies(postId: number, me: number): Promise<PostViewRow[]> {
-    return this.repliesStatement.all({ me, post: postId }).map(postView);
+    return this.repliesStatement.all({ me, post: postId }).map(postViewOfValues);
   }
 
   async like(postId: number, userId: number): Promise<boolean> {
