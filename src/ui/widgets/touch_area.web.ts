@@ -3,9 +3,11 @@ import type { ViewStyle } from 'react-native';
 import { TOUCH_TARGET } from './touch_slop';
 
 // The browser knows no `hitSlop`. Each button inside a view marked so gets a
-// transparent box centred on it, at least TOUCH_TARGET each way, that is part
-// of the button to the pointer and is never drawn: the toolkit's buttons stay
-// as they are, clipping (their ripple's) let go only past their own box.
+// box centred on it, at least TOUCH_TARGET each way, that the pointer takes
+// for the button and that is never drawn (a pseudo-element with no content).
+// The toolkit's buttons clip what overflows them, which would cut that box
+// off; all they draw lies within their bounds (the ripple clips itself), so
+// letting that go changes nothing drawn.
 const HALF = TOUCH_TARGET / 2;
 const REACH = `min(0px, calc(50% - ${HALF}px))`;
 const BUTTON = '[data-touch-area] :is(button, [role="button"])';
