@@ -15,6 +15,7 @@ import { PagedList } from './ui/widgets/paged_list';
 import { PendingBody } from './ui/widgets/pending_body';
 import { usePressedSegments } from './ui/widgets/pressed_segments';
 import { SearchField } from './ui/widgets/search_field';
+import { touchArea } from './ui/widgets/touch_area';
 import { DRAWN_HEIGHT, useTouchSlop } from './ui/widgets/touch_slop';
 
 /** The feed's first page asked for before the main screen mounts, until a feed view takes it over. */
@@ -123,7 +124,7 @@ export function FeedUi() {
     () => (
       <Appbar.Header>
         <SearchField onChangeText={(text) => state._searchPost(text)} />
-        <View ref={selector} style={styles.selector} onLayout={onLayout}>
+        <View ref={selector} style={styles.selector} onLayout={onLayout} {...touchArea}>
           <SegmentedButtons
             density="small"
             value={feedValues[selected]}

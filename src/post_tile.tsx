@@ -11,6 +11,7 @@ import { recordChanged, useRedrawOnChange } from './ui/state/record_changes';
 import { ScreenState, useScreenState } from './ui/state/screen_state';
 import { Picture } from './ui/widgets/picture';
 import { TileAction } from './ui/widgets/tile_action';
+import { aboveNext } from './ui/widgets/touch_area';
 
 export class _PostTileState extends ScreenState {
   readonly _postsRepository = new PostsRepository();
@@ -93,7 +94,8 @@ function PostTileView({ post }: { post: Post }) {
           onPress={() => state._openPost(post)}
         />
       </View>
-      <View style={styles.actions}>
+      {/* Over the divider and the next tile, which the buttons' touch areas reach. */}
+      <View style={[styles.actions, aboveNext]}>
         <TileAction
           icon="comment-outline"
           label={post.repliesNumber.toString()}

@@ -8,6 +8,7 @@ import { phoneJourneys } from './phone';
 import { postJourneys } from './posts';
 import { profileJourneys } from './profile';
 import { signInJourneys } from './sign_in';
+import { touchAreaJourneys } from './touch_areas';
 import { userJourneys } from './users';
 
 /** Every browser journey, in the order they are listed when run. */
@@ -22,4 +23,5 @@ export const journeys: Journey[] = [
   ...browserBackJourneys,
   ...accessibilityJourneys,
   ...narrowJourneys,
+  ...touchAreaJourneys,
 ];

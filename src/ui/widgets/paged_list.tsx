@@ -6,6 +6,7 @@ import { BusyButton } from './busy_button';
 import { useListSkipKeys } from './list_skip_keys';
 import { listWindow } from './list_window';
 import { refreshingHeader, usePullToRefresh } from './pull_to_refresh';
+import { StackedCell } from './stacked_cell';
 
 /** What a paged list draws: its rows in order, then "Carregar mais". */
 export interface PagedListRows<T> {
@@ -72,6 +73,7 @@ export function PagedList<T>({
       ref={list}
       ListHeaderComponent={refreshingHeader(refresh?.refreshing)}
       {...listWindow(pageSize, rowHeight)}
+      CellRendererComponent={StackedCell}
       {...options}
       data={items}
       // Pages are appended to the same array; the count changing is what makes

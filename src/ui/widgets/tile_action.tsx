@@ -2,6 +2,7 @@ import { useId, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { touchArea } from './touch_area';
 import { DRAWN_HEIGHT, touchSlop } from './touch_slop';
 
 /** What a tile's action shows and does. */
@@ -29,7 +30,7 @@ export function TileAction({ icon, label, accessibilityLabel, onPress }: TileAct
   const labelId = useId();
   const described = Platform.select({ web: { 'aria-describedby': labelId }, default: {} });
   return (
-    <View testID="button-container" style={styles.container}>
+    <View testID="button-container" style={styles.container} {...touchArea}>
       <TouchableRipple
         borderless
         onPress={onPress}

@@ -1,5 +1,6 @@
 import { Button, type ButtonProps } from 'react-native-paper';
 
+import { touchArea } from './touch_area';
 import { DRAWN_HEIGHT, useTouchSlop } from './touch_slop';
 
 /**
@@ -11,5 +12,5 @@ export function TouchButton(props: Omit<ButtonProps, 'hitSlop' | 'onLayout'>) {
     1,
     (props.mode ?? 'text') === 'text' ? DRAWN_HEIGHT.textButton : DRAWN_HEIGHT.button,
   );
-  return <Button {...props} hitSlop={touch.hitSlop} onLayout={touch.onLayout} />;
+  return <Button {...props} {...touchArea} hitSlop={touch.hitSlop} onLayout={touch.onLayout} />;
 }
