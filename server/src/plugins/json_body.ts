@@ -7,7 +7,7 @@ import { BODY_LIMIT } from '../limits/constants';
 import type { TurnBudget } from '../limits/turn_budget';
 import { ApiError } from '../text/api_error';
 import { MSG } from '../text/messages';
-import { largeValueBounds, parseAroundLargeValue } from './large_value';
+import { bodyAround, PictureBody, type PictureRead } from './large_value';
 
 // Beyond the small limit, the one large thing a body may hold is a picture's
 // Base64, which has no quotes or commas; a body with many of them is refused
@@ -43,43 +43,43 @@ function parseText(source: string, done: ParseDone): void {
 }
 
 /**
- * A body with a picture's Base64 has only its other fields parsed; the
- * picture is decoded from the bytes (quotes and commas are counted in the
- * bytes as in the text: an invalid sequence never swallows one).
+ * A large body has only its fields beside the picture parsed, its picture
+ * decoded as it came (quotes and commas are counted in the bytes as in the
+ * text: an invalid sequence never swallows one).
  */
-function parse(raw: Buffer, done: ParseDone): void {
-  const bounds = raw.length > BODY_LIMIT ? largeValueBounds(raw) : undefined;
-  if (!bounds) {
-    parseText(raw.toString('utf8'), done);
+function parse(read: PictureRead, done: ParseDone): void {
+  if ('raw' in read) {
+    parseText(read.raw.toString('utf8'), done);
     return;
   }
-  if (tooManySeparators(raw)) {
+  if (tooManySeparators(read.rest)) {
     done(new ApiError(413, { body: [MSG.tooManyParts] }), undefined);
     return;
   }
-  void parseAroundLargeValue(raw, bounds).then(
-    // Anything else (Base64 that is not, a stand-in that came back elsewhere) is read as before.
-    (body) => (body ? done(null, body) : parseText(raw.toString('utf8'), done)),
-    (error: Error) => done(error, undefined),
-  );
+  const body = bodyAround(read);
+  // Any other shape (the key nested, given again) is read whole, as before.
+  if (body) done(null, body);
+  else parseText(read.whole().toString('utf8'), done);
 }
 
 /**
- * Reads a body's bytes while they arrive, into one buffer of the declared
- * length (each chunk let go once copied), never into a text: a photo's
+ * Reads a body's bytes while they arrive, never into a text: a photo's
  * 13 MB as text was held twice over, and many ending together held every
- * other request up. Past the route's size it is refused with 413.
+ * other request up. A small one goes into one buffer of its declared
+ * length; a large one through `PictureBody`. Past the route's size it is
+ * refused with 413.
  */
-function readBytes(
+function readBody(
   request: FastifyRequest,
   payload: Readable,
-  then: (raw: Buffer) => void,
+  then: (read: PictureRead) => void,
   done: ParseDone,
 ): void {
   // A declared length over the size was refused before; this is for a body of unknown length.
   const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
   const declared = Number(request.headers['content-length']);
-  let whole = declared > 0 && declared <= limit ? Buffer.allocUnsafe(declared) : undefined;
+  const large = !(declared <= BODY_LIMIT) ? new PictureBody(declared || limit) : undefined;
+  let whole = !large && declared > 0 ? Buffer.allocUnsafe(declared) : undefined;
   const chunks: Buffer[] = [];
   let received = 0;
   const onData = (chunk: Buffer) => {
@@ -92,13 +92,15 @@ function readBytes(
       chunks.push(whole.subarray(0, received));
       whole = undefined;
     }
-    if (whole) chunk.copy(whole, received);
+    if (large) large.push(chunk);
+    else if (whole) chunk.copy(whole, received);
     else chunks.push(chunk);
     received += chunk.length;
   };
   const onEnd = () => {
     stop();
-    then(whole ? whole.subarray(0, received) : Buffer.concat(chunks, received));
+    if (large) then(large.finish());
+    else then({ raw: whole ? whole.subarray(0, received) : Buffer.concat(chunks, received) });
   };
   const onError = (error: Error & { statusCode?: number }) => {
     stop();
@@ -119,7 +121,7 @@ export const jsonBody = fp<{ turns: TurnBudget }>(
     // a turn's budget at a time; this is where a request with a body is
     // admitted to the turn budget (the others are at their first step).
     app.addContentTypeParser('application/json', (request, payload, done) =>
-      readBytes(request, payload, (raw) => turns.admit(() => parse(raw, done)), done),
+      readBody(request, payload, (read) => turns.admit(() => parse(read, done)), done),
     );
     // An empty body counts as "{}": the client sends "{}" for calls without one.
     app.addHook('preValidation', async (request) => {
