@@ -120,9 +120,9 @@ export interface LargeBodyLimits {
   perAddress: number;
   /**
    * their declared bytes together (a body of unknown length counts as the
-   * largest): a photo's body is held as its bytes, and while its picture is
-   * decoded beside them as the picture's (three quarters as many), so they
-   * take at most 1.75 times this of the memory at once
+   * largest): a photo's body is held as its picture's decoded bytes (three
+   * quarters as many) while it arrives, and any other large body as its
+   * bytes, so this bounds what they take of the memory at once
    */
   bytes: number;
 }
