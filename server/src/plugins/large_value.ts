@@ -89,17 +89,32 @@ export class PictureBody {
 
   private value(bytes: Buffer): void {
     const end = bytes.indexOf(QUOTE);
-    const part = Buffer.concat([this.carry, end === -1 ? bytes : bytes.subarray(0, end)]);
-    const held = part.length === 0 ? 0 : ((part.length - 1) % 4) + 1;
-    const groups = part.subarray(0, part.length - held);
-    if (!this.decode(groups, (groups.length / 4) * 3)) {
-      this.plain([part, ...(end === -1 ? [] : [bytes.subarray(end)])]);
-      return;
+    const part = end === -1 ? bytes : bytes.subarray(0, end);
+    const tail = end === -1 ? [] : [bytes.subarray(end)];
+    const total = this.carry.length + part.length;
+    if (total <= 4) {
+      this.carry = Buffer.concat([this.carry, part]);
+    } else {
+      // The carried characters are made a group with the first few of this
+      // chunk, so the chunk itself is decoded where it lies, not copied.
+      const held = ((total - 1) % 4) + 1;
+      const filled = this.carry.length === 0 ? 0 : 4 - this.carry.length;
+      const first = Buffer.concat([this.carry, part.subarray(0, filled)]);
+      const middle = part.subarray(filled, part.length - held);
+      const from = this.written;
+      if (
+        !this.decode(first, (first.length / 4) * 3) ||
+        !this.decode(middle, (middle.length / 4) * 3)
+      ) {
+        this.written = from;
+        this.plain([this.carry, part, ...tail]);
+        return;
+      }
+      this.carry = Buffer.from(part.subarray(part.length - held));
     }
-    this.carry = Buffer.from(part.subarray(part.length - held));
     if (end !== -1) {
       this.phase = 'tail';
-      this.rest.push(bytes.subarray(end));
+      this.rest.push(...tail);
     }
   }
 
