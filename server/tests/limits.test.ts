@@ -103,6 +103,70 @@ describe('body sizes', () => {
     assert.equal(answer.status, 200, answer.text);
   });
 
+  test('a large picture body is read as the whole JSON says, whatever its shape', async () => {
+    const data = (await noisePng(400, 300)).toString('base64');
+    assert.ok(data.length > 64 * 1024);
+    const notJson = { body: ['não é um JSON válido'] };
+    const badPicture = { image_data: ['deve ser uma imagem PNG, JPEG, WebP ou GIF em Base64'] };
+    // [what, raw body, status, answer's body (for errors), whether the picture is stored];
+    // the one stored comes last, as the same picture again would keep its address.
+    const cases: [string, string, number, unknown, boolean][] = [
+      [
+        'a later null for it',
+        `{"name":"W","image_data":"${data}","image_data":null}`,
+        200,
+        null,
+        false,
+      ],
+      [
+        'the key in a nested object',
+        `{"name":"W","more":{"image_data":"${data}"}}`,
+        200,
+        null,
+        false,
+      ],
+      [
+        'an escape in the value',
+        `{"name":"W","image_data":"${data.slice(0, 8)}\\n${data.slice(8)}"}`,
+        422,
+        badPicture,
+        false,
+      ],
+      [
+        'URL-safe letters in it',
+        `{"name":"W","image_data":"${data.replaceAll('+', '-')}"}`,
+        422,
+        badPicture,
+        false,
+      ],
+      [
+        'a raw line break in the value',
+        `{"name":"W","image_data":"${data.slice(0, 8)}\n${data.slice(8)}"}`,
+        400,
+        notJson,
+        false,
+      ],
+      ['the value never closed', `{"name":"W","image_data":"${data}`, 400, notJson, false],
+      ['text after the object', `{"name":"W","image_data":"${data}"} x`, 400, notJson, false],
+      [
+        'a blank name beside it',
+        `{"name":" ","image_data":"${data}"}`,
+        422,
+        { name: ['não pode ficar em branco'] },
+        false,
+      ],
+      ['spaces around the key', `{ "name" : "W" , "image_data" :\n "${data}" }`, 200, null, true],
+    ];
+    for (const [what, raw, status, errors, stored] of cases) {
+      const before = (await server.call('GET', 'users/me', { token })).json.profile_image;
+      const answer = await server.call('PATCH', 'users/me', { token, raw });
+      assert.equal(answer.status, status, `${what}: ${answer.text}`);
+      if (errors) assert.deepEqual(answer.json, errors, what);
+      const after = (await server.call('GET', 'users/me', { token })).json.profile_image;
+      assert.equal(after !== before, stored, what);
+    }
+  });
+
   test('a large body of a million keys is refused before it is parsed', async () => {
     const keys = Array.from({ length: 100_000 }, (_, i) => `"k${i}":0`).join(',');
     const answer = await server.call('PATCH', 'users/me', { token, raw: `{"name":"K",${keys}}` });

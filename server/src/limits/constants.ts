@@ -120,7 +120,8 @@ export interface LargeBodyLimits {
   perAddress: number;
   /**
    * their declared bytes together (a body of unknown length counts as the
-   * largest): a photo's body is held as text, then as parsed text, then as
+   * largest): a photo's body is held as its picture's decoded bytes (three
+   * quarters as many) while it arrives, and any other large body as its
    * bytes, so this bounds what they take of the memory at once
    */
   bytes: number;

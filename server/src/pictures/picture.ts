@@ -36,6 +36,11 @@ export function decodePicture(text: string): Picture | undefined {
   if (data.subarray(data.length - lastGroup).toString('base64') !== text.slice(-4)) {
     return undefined;
   }
+  return pictureOf(data);
+}
+
+/** the bytes as a picture of the type they are, if they are one of the four */
+export function pictureOf(data: Buffer): Picture | undefined {
   const contentType = sniffImageType(data);
   return contentType ? { contentType, data } : undefined;
 }

@@ -13,7 +13,8 @@ import {
 import { limitLargeBodies } from '../limits/large_bodies';
 import { hashToken } from '../passwords';
 import type { PictureEncoder, Refusal } from '../pictures/encoding';
-import { decodePicture, type Picture } from '../pictures/picture';
+import { decodePicture, type Picture, pictureOf } from '../pictures/picture';
+import { takeDecodedPicture } from '../plugins/large_value';
 import type { PictureRow } from '../store/rows';
 import { ApiError, invalid, notFound } from '../text/api_error';
 import { fold } from '../text/fold';
@@ -57,17 +58,26 @@ async function loginError(
   return undefined;
 }
 
-async function pictureOf(
-  data: string | null | undefined,
+async function sentPicture(
+  body: { image_data?: string | null },
   errors: Errors,
 ): Promise<Picture | undefined> {
-  if (data === undefined || data === null) return undefined;
+  // A photo's Base64 was decoded from the body's bytes while it was parsed.
+  const decoded = takeDecodedPicture(body);
+  const data = body.image_data;
+  let picture: Picture | undefined;
+  if (decoded) picture = pictureOf(decoded);
+  else if (data === undefined || data === null) return undefined;
+  else picture = await decodedText(data);
+  if (!picture) errors.image_data = [MSG.badPicture];
+  return picture;
+}
+
+async function decodedText(data: string): Promise<Picture | undefined> {
   // A photo's Base64 is decoded in a turn of the loop of its own, apart from
   // its body's parse: both at once held other requests up.
   if (data.length > BODY_LIMIT) await new Promise((resolve) => setImmediate(resolve));
-  const picture = decodePicture(data);
-  if (!picture) errors.image_data = [MSG.badPicture];
-  return picture;
+  return decodePicture(data);
 }
 
 const REFUSALS: Record<Refusal, string> = {
@@ -180,7 +190,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (wrongLogin) errors.login = [wrongLogin];
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, true);
-      const sent = await pictureOf(body.image_data, errors);
+      const sent = await sentPicture(body, errors);
       // The Base64 (a photo's 13 MB) is let go once decoded.
       body.image_data = undefined;
       throwIfAny(errors);
@@ -214,7 +224,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const name = body.name ?? '';
       if (isBlank(name)) errors.name = [MSG.blank];
       const password = passwordOf(body, errors, false);
-      const sent = await pictureOf(body.image_data, errors);
+      const sent = await sentPicture(body, errors);
       // The Base64 (a photo's 13 MB) is let go once decoded.
       body.image_data = undefined;
       throwIfAny(errors);
