@@ -28,7 +28,7 @@ import { TurnBudget } from './limits/turn_budget';
 import { type HashingJob, type PasswordCost, Passwords } from './passwords';
 import { PictureEncoder } from './pictures/encoding';
 import { clientErrorHandler, errorAnswers, frameworkErrors } from './plugins/errors';
-import { headers } from './plugins/headers';
+import { commonHeaders } from './plugins/headers';
 import { jsonBody } from './plugins/json_body';
 import { metricsHooks, type ServerMetrics } from './plugins/metrics';
 import { AJV_OPTIONS, schemaError } from './plugins/validation';
@@ -112,15 +112,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     pluginTimeout: 0,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  // Each request is admitted once, where its work begins: one with a body
-  // when the body is parsed, any other first of its steps; so a crowd
-  // arriving at once is handled over several turns of the loop.
-  const turns = new TurnBudget();
+  app.addHook('onRequest', commonHeaders);
   app.addHook('onRequest', refuseOversizedBodies);
   app.addHook(
     'onRequest',
     limitRequestsPerConnection(options.requestsPerConnection ?? REQUESTS_PER_CONNECTION),
   );
+  // Each request is admitted once, where its work begins: one with a body
+  // when the body is parsed, any other first of its steps; so a crowd
+  // arriving at once is handled over several turns of the loop.
+  const turns = new TurnBudget();
   app.addHook('onRequest', (request, _reply, done) =>
     hasBody(request) ? done() : turns.admit(done),
   );
@@ -138,7 +139,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (serving.closing) void reply.header('connection', 'close');
     done();
   });
-  void app.register(headers);
   void app.register(jsonBody, { turns });
   void app.register(errorAnswers);
   void app.register(apiRoutes, {

@@ -1,6 +1,5 @@
 import type { onRequestHookHandler } from 'fastify';
 
-import { COMMON_HEADERS } from '../plugins/headers';
 import { ApiError } from '../text/api_error';
 import { MSG, tooLarge } from '../text/messages';
 import { BODY_LIMIT, type LargeBodyLimits, PICTURE_BODY_LIMIT } from './constants';
@@ -13,8 +12,7 @@ import { BODY_LIMIT, type LargeBodyLimits, PICTURE_BODY_LIMIT } from './constant
 export const refuseOversizedBodies: onRequestHookHandler = (request, reply, done) => {
   const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
   if (Number(request.headers['content-length']) > limit) {
-    // Refused before the plugin that sets them runs.
-    void reply.headers(COMMON_HEADERS).header('connection', 'close');
+    void reply.header('connection', 'close');
     done(new ApiError(413, { body: [tooLarge(limit)] }));
     return;
   }

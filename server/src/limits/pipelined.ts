@@ -2,7 +2,6 @@ import type { Socket } from 'node:net';
 
 import type { onRequestHookHandler } from 'fastify';
 
-import { COMMON_HEADERS } from '../plugins/headers';
 import { ApiError } from '../text/api_error';
 import { MSG } from '../text/messages';
 
@@ -19,8 +18,7 @@ export function limitRequestsPerConnection(atMost: number): onRequestHookHandler
     const { socket } = request.raw;
     const held = unanswered.get(socket) ?? 0;
     if (held >= atMost) {
-      // Refused before the plugin that sets them runs.
-      void reply.headers(COMMON_HEADERS).header('connection', 'close');
+      void reply.header('connection', 'close');
       done(new ApiError(429, { request: [MSG.tooManyAtOnce] }, { 'retry-after': '1' }));
       return;
     }

@@ -1,4 +1,4 @@
-import fp from 'fastify-plugin';
+import type { onRequestHookHandler } from 'fastify';
 
 // Every answer, refusals included, carries these, so a browser page on
 // another origin can read the error body.
@@ -17,17 +17,13 @@ export const PREFLIGHT_HEADERS = {
 } as const;
 
 // Any origin: the token travels in a header, never in a cookie, so a
-// foreign page gains nothing a script of its own could not do.
-export const headers = fp(
-  async (app) => {
-    app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(COMMON_HEADERS);
-      if (request.method === 'OPTIONS') {
-        reply.headers(PREFLIGHT_HEADERS).code(204).send();
-        return;
-      }
-      done();
-    });
-  },
-  { name: 'headers' },
-);
+// foreign page gains nothing a script of its own could not do. The first of
+// every request's steps, so the refusals of the steps after it carry them.
+export const commonHeaders: onRequestHookHandler = (request, reply, done) => {
+  reply.headers(COMMON_HEADERS);
+  if (request.method === 'OPTIONS') {
+    reply.headers(PREFLIGHT_HEADERS).code(204).send();
+    return;
+  }
+  done();
+};
