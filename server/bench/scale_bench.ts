@@ -308,18 +308,21 @@ async function main(): Promise<void> {
     for (const engine of SIZES.length > 0 ? ENGINES : []) {
       const figures = new Map<number, Map<string, Timing>>();
       const starts: string[] = [];
+      const stalls: string[] = [];
       for (const size of SIZES) {
         const database = await seededDatabase(engine, size, clusterPinned);
         const server = await backend(BACKEND_CORES[0], { DATABASE: database });
         try {
-          starts.push(`${size} posts ${ms(server.startStallMs)} ms`);
+          starts.push(`${size} posts ${ms(server.startMs)} ms`);
+          stalls.push(`${size} posts ${ms(server.startStallMs)} ms`);
           figures.set(size, await timings(server));
         } finally {
           await server.stop();
         }
       }
       printTable(engine, figures);
-      console.log(`  longest stall while starting: ${starts.join(', ')}`);
+      console.log(`  from start to listening (nothing connected yet): ${starts.join(', ')}`);
+      console.log(`  longest stall over the first 2 s of listening: ${stalls.join(', ')}`);
     }
     if (LOAD_POSTS > 0) await throughput(clusterPinned);
   } finally {

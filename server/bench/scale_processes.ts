@@ -44,6 +44,9 @@ export function pinned(script: string, cores: string, env: Record<string, string
 
 export interface Backend extends Pinned {
   base: string;
+  /** from the process's start to listening: nothing is connected yet */
+  startMs: number;
+  /** the longest stall over the first seconds of listening */
   startStallMs: number;
   /** the longest stall since the last reset; resets it */
   stall(): Promise<number>;
@@ -51,13 +54,15 @@ export interface Backend extends Pinned {
 
 export async function backend(cores: string, env: Record<string, string>): Promise<Backend> {
   const process = pinned('scale_server.ts', cores, env);
-  const { address, startStallMs } = await process.next<{
+  const { address, startMs, startStallMs } = await process.next<{
     address: string;
+    startMs: number;
     startStallMs: number;
   }>();
   return {
     ...process,
     base: address,
+    startMs,
     startStallMs,
     async stall() {
       const answer = process.next<{ stallMs: number }>();

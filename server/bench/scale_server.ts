@@ -1,6 +1,7 @@
 // A back-end as the scale benchmark runs it: its own process (pinned to a
-// core by the benchmark), reporting its longest event-loop stall while
-// starting and, on request, since the last reset. With BARE_BODY it is a bare
+// core by the benchmark), reporting how long it took to start listening,
+// its longest event-loop stall over the first seconds of listening (what a
+// first request could meet) and, on request, since the last reset. With BARE_BODY it is a bare
 // Fastify answering every GET /posts with that fixed body: what the HTTP
 // layer alone serves on the same core.
 import { readFileSync } from 'node:fs';
@@ -10,8 +11,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildServer } from '../src/app';
 
+const began = performance.now();
 const delay = monitorEventLoopDelay({ resolution: 1 });
 delay.enable();
+const WATCHED_AFTER_LISTEN_MS = 2000;
 
 function bare(bodyFile: string): FastifyInstance {
   const body = readFileSync(bodyFile, 'utf8');
@@ -31,9 +34,10 @@ async function main(): Promise<void> {
     ? bare(process.env.BARE_BODY)
     : buildServer({ database: database ?? '', logLevel: 'warn' });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  // Starting may not have let a timer fire: one more does, late by any stall.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  process.send({ address, startStallMs: delay.max / 1e6 });
+  const startMs = performance.now() - began;
+  delay.reset();
+  await new Promise((resolve) => setTimeout(resolve, WATCHED_AFTER_LISTEN_MS));
+  process.send({ address, startMs, startStallMs: delay.max / 1e6 });
   delay.reset();
   process.on('message', (message) => {
     process.send?.({ stallMs: delay.max / 1e6 });

@@ -29,5 +29,7 @@ export async function openStore(
   pool: PoolSettings = POOL,
 ): Promise<Store> {
   if (isPostgresUrl(database)) return postgresStore(database, clock, pool);
-  return sqliteStore(database, clock);
+  const store = sqliteStore(database, clock);
+  await store.opened?.();
+  return store;
 }

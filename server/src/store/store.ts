@@ -140,6 +140,12 @@ export interface Store {
   ping(withinMs: number): Promise<void>;
   /** requests waiting for a database connection (0 where nothing is pooled) */
   waitingForConnection(): number;
+  /**
+   * Settles once the work of opening is done (worker threads running, lists
+   * read into memory), so none of it competes with the first requests;
+   * where there is none, absent. Requests before it are answered all the same.
+   */
+  opened?(): Promise<void>;
   close(): Promise<void>;
 }
 

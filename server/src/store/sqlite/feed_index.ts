@@ -42,7 +42,7 @@ export class FeedIndex {
   }
 
   /** every post stored so far in the lists */
-  private caughtUp(): Promise<void> {
+  caughtUp(): Promise<void> {
     this.reading ??= this.readNewer().finally(() => {
       this.reading = undefined;
     });

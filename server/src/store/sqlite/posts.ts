@@ -125,6 +125,11 @@ export class SqlitePosts implements PostsStore {
     return row && postViewOfValues(row);
   }
 
+  /** settled once the following feed's lists hold every post stored so far */
+  ready(): Promise<void> {
+    return this.feedIndex.caughtUp();
+  }
+
   async feed(me: number, { following, page, search }: FeedRequest): Promise<PostViewRow[]> {
     const offset = page * PAGE_SIZE;
     let ids: number[];

@@ -10,6 +10,7 @@ const db = new Database(workerData as string, { fileMustExist: true });
 db.pragma('query_only = 1');
 db.pragma('busy_timeout = 5000');
 const search = searchQueries(db);
+parentPort?.postMessage({ ready: true });
 
 parentPort?.on('message', ({ id, request }: { id: number; request: SearchRequest }) => {
   try {

@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from './database';
 import { searchQueries, type SearchRequest } from './search_queries';
 
-type Answer = { id: number; ids?: number[]; error?: string };
+type Answer = { id: number; ids?: number[]; error?: string } | { ready: true };
 
 /**
  * Searches of a file are answered by a worker thread with its own
@@ -22,15 +22,27 @@ export class Searches {
     { resolve(ids: number[]): void; reject(e: Error): void }
   >();
   private nextId = 0;
+  /** settled once the worker can answer, or has stopped (searches are then answered here) */
+  readonly ready: Promise<void>;
 
   constructor(db: Db) {
     this.here = searchQueries(db);
-    if (db.memory) return;
+    let started = () => {};
+    this.ready = new Promise((resolve) => (started = resolve));
+    if (db.memory) {
+      started();
+      return;
+    }
     // Beside this file, with its extension, whether run from source or built.
     const script = path.join(__dirname, `search_worker${path.extname(__filename)}`);
     const worker = new Worker(script, { workerData: db.name });
     worker.unref();
-    worker.on('message', ({ id, ids, error }: Answer) => {
+    worker.on('message', (answer: Answer) => {
+      if ('ready' in answer) {
+        started();
+        return;
+      }
+      const { id, ids, error } = answer;
       const waiting = this.waiting.get(id);
       this.waiting.delete(id);
       if (this.waiting.size === 0) worker.unref();
@@ -39,6 +51,7 @@ export class Searches {
     });
     const stopped = () => {
       this.worker = undefined;
+      started();
       for (const waiting of this.waiting.values())
         waiting.reject(new Error('search worker stopped'));
       this.waiting.clear();

@@ -17,10 +17,11 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
   // Read from the file, not a constant, so a connection that cannot read it fails.
   const schemaRead = db.prepare('SELECT count(*) FROM sqlite_schema');
   const searches = new Searches(db);
+  const posts = new SqlitePosts(db, clock, searches);
   return {
     users: new SqliteUsers(db, clock, pictures, searches),
     sessions: new SqliteSessions(db, clock),
-    posts: new SqlitePosts(db, clock, searches),
+    posts,
     follows: new SqliteFollows(db, clock),
     pictures,
     tries: new SqliteTries(db, clock),
@@ -28,6 +29,10 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
       schemaRead.get();
     },
     waitingForConnection: () => 0,
+    opened: async () => {
+      // A first pass answered means the checkpoint worker runs.
+      await Promise.all([searches.ready, checkpoints?.now(), posts.ready()]);
+    },
     close: async () => {
       await checkpoints?.stop();
       await searches.stop();
