@@ -52,13 +52,13 @@ export class CallerFlagsReader {
       .prepare<[{ me: number; oldest: number; newest: number }], [number, number]>(FLAGS)
       .raw();
     this.followedStatement = db
-      .prepare<[{ me: number }, ...(number | null)[]], number>(
-        `SELECT followed_id FROM follows WHERE follower_id = +@me AND followed_id IN (${AUTHORS})`,
+      .prepare<(number | null)[], number>(
+        `SELECT followed_id FROM follows WHERE follower_id = +? AND followed_id IN (${AUTHORS})`,
       )
       .pluck();
     this.followersStatement = db
-      .prepare<[{ me: number }, ...(number | null)[]], number>(
-        `SELECT follower_id FROM follows WHERE followed_id = +@me AND follower_id IN (${AUTHORS})`,
+      .prepare<(number | null)[], number>(
+        `SELECT follower_id FROM follows WHERE followed_id = +? AND follower_id IN (${AUTHORS})`,
       )
       .pluck();
   }
@@ -75,10 +75,10 @@ export class CallerFlagsReader {
     for (const [list, id] of found) lists[list].add(id);
     const padded = [...authors, ...Array<null>(PAGE_SIZE - authors.length).fill(null)];
     if (flags.followed.size > SHORT_LIST) {
-      flags.followed = new Set(this.followedStatement.all({ me }, ...padded));
+      flags.followed = new Set(this.followedStatement.all(me, ...padded));
     }
     if (flags.followers.size > SHORT_LIST) {
-      flags.followers = new Set(this.followersStatement.all({ me }, ...padded));
+      flags.followers = new Set(this.followersStatement.all(me, ...padded));
     }
     return flags;
   }
