@@ -11,7 +11,7 @@ import type { Db } from './database';
 // statement again on every call: once a file has statistics (ANALYZE), a
 // bare parameter compared to an indexed column marks the statement to be
 // prepared anew for each new binding, which cost more than the reading.
-const SHORT_LIST = 64;
+const SHORT_LIST = 32;
 
 const LIKED = 0;
 const FOLLOWED = 1;
