@@ -121,7 +121,7 @@ test('kept pages match fresh ones for callers with long lists, past the pages ke
   const db = openDatabase(':memory:');
   const { userIds } = await seedData(db, {
     users: 90,
-    posts: 1800,
+    posts: 2400,
     password: 'pw',
     passwordCost: CHEAP_PASSWORD_COST,
     replyShare: 0.3,
