@@ -6,6 +6,7 @@ import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostValues, postViewOfValues } from '../view_columns';
 import type { Db } from './database';
 import { FeedIndex } from './feed_index';
+import { FeedPages } from './feed_pages';
 import { type IdRange, scanNewestFirst } from './scan';
 import type { Searches } from './searches';
 import { PAGE_OF_IDS, postsQuery } from './views';
@@ -24,13 +25,13 @@ type Offset = { me: number; offset: number };
 
 export class SqlitePosts implements PostsStore {
   private readonly feedIndex: FeedIndex;
+  private readonly feedPages: FeedPages;
 
   private readonly insertStatement;
   private readonly existsStatement;
   private readonly insertLikeStatement;
   private readonly deleteLikeStatement;
   private readonly viewStatement;
-  private readonly feedAllStatement;
   private readonly feedDeepStatement;
   private readonly newestStatement;
   private readonly followedPostsStatement;
@@ -45,6 +46,7 @@ export class SqlitePosts implements PostsStore {
     private readonly searches: Searches,
   ) {
     this.feedIndex = new FeedIndex(db);
+    this.feedPages = new FeedPages(db);
     this.insertStatement = db.prepare<
       [
         {
@@ -66,11 +68,6 @@ export class SqlitePosts implements PostsStore {
     );
     this.viewStatement = db
       .prepare<[{ id: number; me: number }], PostValues>(postsQuery('SELECT @id'))
-      .raw();
-    this.feedAllStatement = db
-      .prepare<[Offset], PostValues>(
-        postsQuery(`SELECT id FROM posts WHERE post_id IS NULL ${PAGE_OF_IDS}`),
-      )
       .raw();
     this.feedDeepStatement = db
       .prepare<[Offset], PostValues>(
@@ -146,7 +143,7 @@ export class SqlitePosts implements PostsStore {
             })
           : await this.feedIndex.page(authors, offset, PAGE_SIZE);
     } else if (offset < BLOCK_IDS) {
-      return this.feedAllStatement.all({ me, offset }).map(postViewOfValues);
+      return this.feedPages.read(me, offset);
     } else {
       return this.feedDeepStatement.all({ me, offset }).map(postViewOfValues);
     }

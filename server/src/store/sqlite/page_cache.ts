@@ -1,0 +1,50 @@
+import type { Db } from './database';
+
+// Pages every caller reads alike, kept while the database is unchanged.
+// `data_version` moves when any other connection, in this process or
+// another, commits to the main file; `total_changes()` moves when this
+// connection writes anything, including rows its triggers write. Both read
+// the same, at the start of the caller's read transaction, only if nothing
+// the pages were read from has changed since, so a kept page is exactly
+// what reading it again would give. Writes that change no page (a session
+// touched, a try counted) only cost a refill.
+const VERSION = 'SELECT total_changes(), data_version FROM pragma_data_version';
+
+export class PageCache<Page> {
+  private readonly versionStatement;
+  /** in order of last use, oldest first */
+  private readonly pages = new Map<number, Page>();
+  private changes = -1;
+  private dataVersion = -1;
+
+  constructor(
+    db: Db,
+    private readonly limit: number,
+  ) {
+    this.versionStatement = db.prepare<[], [number, number]>(VERSION).raw();
+  }
+
+  /**
+   * The page under `key`, read by `fill` unless kept since the database
+   * last changed. Called inside a read transaction, with the page's other
+   * reads, so all of them see the database this check saw.
+   */
+  page(key: number, fill: () => Page): Page {
+    const [changes, dataVersion] = this.versionStatement.get() as [number, number];
+    if (changes !== this.changes || dataVersion !== this.dataVersion) {
+      this.pages.clear();
+      this.changes = changes;
+      this.dataVersion = dataVersion;
+    }
+    const kept = this.pages.get(key);
+    if (kept !== undefined) {
+      this.pages.delete(key);
+      this.pages.set(key, kept);
+      return kept;
+    }
+    const page = fill();
+    this.pages.set(key, page);
+    if (this.pages.size > this.limit) this.pages.delete(this.pages.keys().next().value as number);
+    return page;
+  }
+}
