@@ -4,7 +4,7 @@ import { PAGE_SIZE } from '../../limits/constants';
 import { foldForSearch } from '../../text/fold';
 import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { PostViewRow } from '../rows';
-import { withoutRepeats } from '../search_text';
+import { searchGrams, withoutRepeats } from '../search_text';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostValues, postViewOfValues } from '../view_columns';
 import { containing, valuesForValues, valuesOf } from './pool';
@@ -27,24 +27,32 @@ const WITHIN_USER = '$2 < (SELECT posts_count FROM users WHERE id = $3)';
 
 const FEED_ALL = postsQuery(`SELECT p.id ${TOP} ${PAGE}`);
 const FEED_DEEP = postsQuery(deepPageIds('posts WHERE post_id IS NULL AND', 'posts', '$2'));
-const FEED_ALL_SEARCH = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} ${PAGE}`);
 const FEED_FOLLOWING = postsQuery(`SELECT p.id ${TOP} AND ${FOLLOWED} ${PAGE}`);
 const FEED_FOLLOWING_DEEP = postsQuery(
   `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${WITHIN_FOLLOWED} ${PAGE}`,
 );
-const FEED_FOLLOWING_SEARCH = postsQuery(
-  `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} ${PAGE}`,
-);
-// A search that repeats a trigram is looked up by a stretch without repeats
-// ($3, see search_text.ts); the texts found are checked for the whole ($4) by
-// the regular expression engine, which reads a text once where LIKE
-// backtracks over every repeat. ***= makes the rest of $4 a literal text; the
-// concatenation keeps the index out of that check.
-const WHOLE = "(p.message_search || '') ~ ('***=' || $4)";
-const FEED_ALL_PART = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} AND ${WHOLE} ${PAGE}`);
-const FEED_FOLLOWING_PART = postsQuery(
-  `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} AND ${WHOLE} ${PAGE}`,
-);
+// A search is the pattern ($3), then as it needs: the grams every post
+// holding it holds (search_text.ts), asked of their own index, which finds
+// few posts where the words of a search are common but not side by side;
+// and, for a search that repeats a trigram, looked up by a stretch without
+// repeats ($3), the whole, checked by the regular expression engine, which
+// reads a text once where LIKE backtracks over every repeat. ***= makes the
+// rest of the whole a literal text; the concatenation keeps the index out of
+// that check. Planned for its values, each reads the index that finds fewer.
+const SEARCHES = new Map<string, string>();
+function searchQuery(following: boolean, grams: boolean, whole: boolean): string {
+  const key = `${following} ${grams} ${whole}`;
+  let text = SEARCHES.get(key);
+  if (text === undefined) {
+    const conditions = following ? [FOLLOWED, MATCHES] : [MATCHES];
+    let next = 4;
+    if (grams) conditions.push(`word_grams(p.message_search) @> $${next++}::text[]`);
+    if (whole) conditions.push(`(p.message_search || '') ~ ('***=' || $${next++})`);
+    text = postsQuery(`SELECT p.id ${TOP} AND ${conditions.join(' AND ')} ${PAGE}`);
+    SEARCHES.set(key, text);
+  }
+  return text;
+}
 const OF_USER = postsQuery(`SELECT p.id ${TOP} AND p.user_id = $3 AND ${WITHIN_USER} ${PAGE}`);
 const REPLIES = postsQuery('SELECT p.id FROM posts p WHERE p.post_id = $2 ORDER BY p.id DESC');
 const VIEW = postsQuery('SELECT $2::bigint AS id');
@@ -109,18 +117,12 @@ export class PostgresPosts implements PostsStore {
       return rows.map(postViewOfValues);
     }
     const part = withoutRepeats(q);
-    const rows =
-      part === q
-        ? await valuesForValues<PostValues>(
-            this.pool,
-            following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH,
-            [me, offset, containing(q)],
-          )
-        : await valuesForValues<PostValues>(
-            this.pool,
-            following ? FEED_FOLLOWING_PART : FEED_ALL_PART,
-            [me, offset, containing(part), q],
-          );
+    const grams = searchGrams(q);
+    const values: unknown[] = [me, offset, containing(part)];
+    if (grams.length > 0) values.push(grams);
+    if (part !== q) values.push(q);
+    const text = searchQuery(following, grams.length > 0, part !== q);
+    const rows = await valuesForValues<PostValues>(this.pool, text, values);
     return rows.map(postViewOfValues);
   }
 
