@@ -7,6 +7,7 @@ import type { PostViewRow } from '../rows';
 import { searchGrams, withoutRepeats } from '../search_text';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostValues, postViewOfValues } from '../view_columns';
+import { GramStats } from './gram_stats';
 import { containing, valuesForValues, valuesOf } from './pool';
 import { postsQuery } from './views';
 
@@ -32,21 +33,25 @@ const FEED_FOLLOWING_DEEP = postsQuery(
   `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${WITHIN_FOLLOWED} ${PAGE}`,
 );
 // A search is the pattern ($3), then as it needs: the grams every post
-// holding it holds (search_text.ts), asked of their own index, which finds
-// few posts where the words of a search are common but not side by side;
-// and, for a search that repeats a trigram, looked up by a stretch without
-// repeats ($3), the whole, checked by the regular expression engine, which
-// reads a text once where LIKE backtracks over every repeat. ***= makes the
-// rest of the whole a literal text; the concatenation keeps the index out of
-// that check. Planned for its values, each reads the index that finds fewer.
+// holding it holds (search_text.ts), asked of their own index when one of
+// them is rare (gram_stats.ts): the pattern is then kept out of the trigram
+// index, which would find every post holding common words apart; and, for a
+// search that repeats a trigram, looked up by a stretch without repeats
+// ($3), the whole, checked by the regular expression engine, which reads a
+// text once where LIKE backtracks over every repeat. ***= makes the rest of
+// the whole a literal text; the concatenations keep the indexes out.
+const RARE_GRAM_POSTS = 5_000;
 const SEARCHES = new Map<string, string>();
 function searchQuery(following: boolean, grams: boolean, whole: boolean): string {
   const key = `${following} ${grams} ${whole}`;
   let text = SEARCHES.get(key);
   if (text === undefined) {
-    const conditions = following ? [FOLLOWED, MATCHES] : [MATCHES];
+    const conditions = following ? [FOLLOWED] : [];
     let next = 4;
-    if (grams) conditions.push(`word_grams(p.message_search) @> $${next++}::text[]`);
+    if (grams) {
+      conditions.push(`(p.message_search || '') LIKE $3`);
+      conditions.push(`word_grams(p.message_search) @> $${next++}::text[]`);
+    } else conditions.push(MATCHES);
     if (whole) conditions.push(`(p.message_search || '') ~ ('***=' || $${next++})`);
     text = postsQuery(`SELECT p.id ${TOP} AND ${conditions.join(' AND ')} ${PAGE}`);
     SEARCHES.set(key, text);
@@ -77,10 +82,14 @@ function feedQuery(following: boolean, offset: number): string {
 }
 
 export class PostgresPosts implements PostsStore {
+  private readonly gramStats: GramStats;
+
   constructor(
     private readonly pool: Pool,
     private readonly clock: StoreClock,
-  ) {}
+  ) {
+    this.gramStats = new GramStats(pool);
+  }
 
   async create(authorId: number, replyTo: number | null, message: string): Promise<number> {
     const { rows } = await this.pool.query<{ id: number }>(
@@ -118,10 +127,12 @@ export class PostgresPosts implements PostsStore {
     }
     const part = withoutRepeats(q);
     const grams = searchGrams(q);
+    const byGrams =
+      grams.length > 0 && (await this.gramStats.fewestHolding(grams)) <= RARE_GRAM_POSTS;
     const values: unknown[] = [me, offset, containing(part)];
-    if (grams.length > 0) values.push(grams);
+    if (byGrams) values.push(grams);
     if (part !== q) values.push(q);
-    const text = searchQuery(following, grams.length > 0, part !== q);
+    const text = searchQuery(following, byGrams, part !== q);
     const rows = await valuesForValues<PostValues>(this.pool, text, values);
     return rows.map(postViewOfValues);
   }
