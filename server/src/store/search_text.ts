@@ -28,14 +28,14 @@ export function withoutRepeats(q: string): string {
 // asks for one gram at each of its spaces, with the most characters it has
 // on each side, up to 3. Every text holding the search holds its grams, so
 // the posts holding them all are the ones to check for the whole search.
-// The PostgreSQL schema computes the same grams in SQL; the two must agree.
+// The PostgreSQL schema computes the same grams in PL/pgSQL; the two must agree.
 const GRAM_SIDE = 3;
 
 // Three code points take at most six UTF-16 units.
 const lastOf = (word: string) => Array.from(word.slice(-2 * GRAM_SIDE)).slice(-GRAM_SIDE);
 const firstOf = (word: string) => Array.from(word.slice(0, 2 * GRAM_SIDE)).slice(0, GRAM_SIDE);
 
-/** at each space with a character on either side, the last three before it and the first three after, each pair once */
+/** at each space between two characters: the last three before it, the first three after, each pair once */
 function boundaries(text: string): [string[], string[]][] {
   const words = text.split(' ');
   const pairs = new Map<string, [string[], string[]]>();

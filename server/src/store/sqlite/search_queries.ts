@@ -26,16 +26,6 @@ const MOST_TERMS = 200;
 const INDEX_END = '\u0001';
 const LAST_CHARACTER = '\u{10FFFF}';
 
-// The index holds the posts that answer nothing. Asked for the search as one
-// phrase, it returns exactly the posts holding it, newest first, and stops
-// when the page is full; a search that matches nothing costs what the
-// index's lists of its trigrams cost. For each post holding every trigram
-// the index reads each trigram's places in it, so a search that repeats a
-// trigram ("aaaa…", "abab…") would read the same places once per repeat: a
-// few hundred planted posts cost seconds. The index is asked instead for the
-// longest stretch of the search that repeats no trigram, which reads each
-// place of a post at most once, and when that is not the whole search, the
-// texts it finds are checked for the whole.
 // A search with a space between two characters asks the grams index first
 // (search_text.ts): the posts holding all its grams, newest first, checked
 // for the whole. Only so many of them are checked: when those do not fill
@@ -46,6 +36,17 @@ const GRAM_FLOOR = `SELECT rowid FROM posts_pairs WHERE posts_pairs MATCH @pairs
   ORDER BY rowid DESC LIMIT 1 OFFSET ${GRAM_CANDIDATES - 1}`;
 const HOLDING_GRAMS = `SELECT g.rowid FROM posts_pairs g JOIN posts p ON p.id = g.rowid
   WHERE posts_pairs MATCH @pairs AND g.rowid >= @floor AND instr(p.message_search, @q) > 0`;
+
+// The index holds the posts that answer nothing. Asked for the search as one
+// phrase, it returns exactly the posts holding it, newest first, and stops
+// when the page is full; a search that matches nothing costs what the
+// index's lists of its trigrams cost. For each post holding every trigram
+// the index reads each trigram's places in it, so a search that repeats a
+// trigram ("aaaa…", "abab…") would read the same places once per repeat: a
+// few hundred planted posts cost seconds. The index is asked instead for the
+// longest stretch of the search that repeats no trigram, which reads each
+// place of a post at most once, and when that is not the whole search, the
+// texts it finds are checked for the whole.
 const MATCHING = `SELECT s.rowid FROM posts_search s JOIN posts p ON p.id = s.rowid
   WHERE posts_search MATCH @phrase`;
 const WHOLE = 'instr(p.message_search, @q) > 0';
