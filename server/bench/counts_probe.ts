@@ -14,6 +14,7 @@ import { buildServer } from '../src/app';
 import { BackendClient } from '../src/client/backend_client';
 import { UNLIMITED_WRITES } from '../src/limits/constants';
 import { isPostgresUrl, openStore } from '../src/store/open';
+import { addWordGrams } from '../src/store/sqlite/word_grams';
 
 const PASSWORD = 'probe-password-1';
 const READER = 'probe_reader';
@@ -178,6 +179,8 @@ async function main(): Promise<void> {
 function write(): void {
   const db = new Database(database as string);
   db.pragma('busy_timeout = 5000');
+  // The posts' triggers fill the grams index through it.
+  addWordGrams(db);
   const insert =
     db.prepare(`INSERT INTO posts (user_id, post_id, message, message_search, created_at)
     SELECT id, NULL, 'de fora', 'de fora', 0 FROM users WHERE login = 'pessoa3'`);

@@ -255,9 +255,12 @@ describe('searches read page after page, newest first', () => {
 // The oldest post, behind more newer ones than any budget of newest posts
 // would read, on the engine under test (SQLite in a file, so the search
 // worker answers): a word only it holds, and two common words in an order
-// only it holds, the costliest search that has an answer.
+// only it holds, the costliest search that has an answer; and beside it
+// words whose meeting ("do dia") every third post holds, the rest of the
+// search in none but it.
 describe('searches reach the oldest post', () => {
   const OLDEST = 'Uma zebra-ímpar: dia resenha';
+  const DIARY = 'O resumo do diário';
   const NEWER = 210_000;
   let oldest: TestServer;
   let folder: string | undefined;
@@ -287,7 +290,9 @@ describe('searches reach the oldest post', () => {
     const author = await oldest.user('author');
     reader = await oldest.user('reader');
     await oldest.call('POST', 'users/author/followers', { token: reader });
-    await oldest.call('POST', 'posts', { token: author, body: { message: OLDEST, post_id: null } });
+    for (const message of [DIARY, OLDEST]) {
+      await oldest.call('POST', 'posts', { token: author, body: { message, post_id: null } });
+    }
     await fill();
   });
   after(async () => {
@@ -296,7 +301,12 @@ describe('searches reach the oldest post', () => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
-  for (const search of ['ZEBRA-IMPAR', 'dia resenha', 'r: dia resenh']) {
+  for (const [search, message] of [
+    ['ZEBRA-IMPAR', OLDEST],
+    ['dia resenha', OLDEST],
+    ['r: dia resenh', OLDEST],
+    ['do diario', DIARY],
+  ]) {
     test(`"${search}" finds it, in either feed`, async () => {
       for (const feed of [0, 1]) {
         const answer = await oldest.call(
@@ -307,7 +317,7 @@ describe('searches reach the oldest post', () => {
         assert.equal(answer.status, 200);
         assert.deepEqual(
           (answer.json as { message: string }[]).map((post) => post.message),
-          [OLDEST],
+          [message],
           `feed=${feed}`,
         );
       }
@@ -328,15 +338,19 @@ const OLD_USER_SQL = `INSERT INTO users (login, name, login_folded, login_search
 const OLD_POST_SQL = `INSERT INTO posts (user_id, post_id, message, message_search, created_at)
   VALUES (1, $1, $2, $3, 0)`;
 
-/** a store on a database one migration behind, holding the rows above */
+// The migrations that fold the texts again: the last of each engine before the grams index.
+const PG_REFOLD = 2;
+const SQLITE_REFOLD = 5;
+
+/** a store on a database from before the texts were folded again, holding the rows above */
 async function olderStore(): Promise<{ store: Store; done(): Promise<void> }> {
   if (onPostgres) {
     const blank = await blankDatabase();
     const pool = new pg.Pool({ connectionString: blank.database, max: 1 });
     const client = await pool.connect();
     await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-    await client.query('INSERT INTO schema_version VALUES ($1)', [PG_MIGRATIONS.length - 1]);
-    for (const migration of PG_MIGRATIONS.slice(0, -1)) {
+    await client.query('INSERT INTO schema_version VALUES ($1)', [PG_REFOLD]);
+    for (const migration of PG_MIGRATIONS.slice(0, PG_REFOLD)) {
       if (typeof migration === 'string') await client.query(migration);
       else await migration(client);
     }
@@ -350,11 +364,11 @@ async function olderStore(): Promise<{ store: Store; done(): Promise<void> }> {
   const folder = mkdtempSync(path.join(tmpdir(), 'virelo-refold-'));
   const file = path.join(folder, 'old.sqlite');
   const old = new Database(file);
-  for (const migration of MIGRATIONS.slice(0, -1)) {
+  for (const migration of MIGRATIONS.slice(0, SQLITE_REFOLD)) {
     if (typeof migration === 'string') old.exec(migration);
     else migration(old);
   }
-  old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+  old.pragma(`user_version = ${SQLITE_REFOLD}`);
   const positional = (sql: string) => sql.replace(/\$\d/g, '?');
   old.prepare(positional(OLD_USER_SQL)).run(...OLD_USER);
   for (const row of OLD_POSTS) old.prepare(positional(OLD_POST_SQL)).run(...row);

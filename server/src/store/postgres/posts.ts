@@ -4,9 +4,10 @@ import { PAGE_SIZE } from '../../limits/constants';
 import { foldForSearch } from '../../text/fold';
 import { BLOCK_IDS, deepPageIds } from '../page_blocks';
 import type { PostViewRow } from '../rows';
-import { withoutRepeats } from '../search_text';
+import { searchGrams, withoutRepeats } from '../search_text';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostValues, postViewOfValues } from '../view_columns';
+import { GramStats } from './gram_stats';
 import { containing, valuesForValues, valuesOf } from './pool';
 import { postsQuery } from './views';
 
@@ -27,24 +28,36 @@ const WITHIN_USER = '$2 < (SELECT posts_count FROM users WHERE id = $3)';
 
 const FEED_ALL = postsQuery(`SELECT p.id ${TOP} ${PAGE}`);
 const FEED_DEEP = postsQuery(deepPageIds('posts WHERE post_id IS NULL AND', 'posts', '$2'));
-const FEED_ALL_SEARCH = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} ${PAGE}`);
 const FEED_FOLLOWING = postsQuery(`SELECT p.id ${TOP} AND ${FOLLOWED} ${PAGE}`);
 const FEED_FOLLOWING_DEEP = postsQuery(
   `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${WITHIN_FOLLOWED} ${PAGE}`,
 );
-const FEED_FOLLOWING_SEARCH = postsQuery(
-  `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} ${PAGE}`,
-);
-// A search that repeats a trigram is looked up by a stretch without repeats
-// ($3, see search_text.ts); the texts found are checked for the whole ($4) by
-// the regular expression engine, which reads a text once where LIKE
-// backtracks over every repeat. ***= makes the rest of $4 a literal text; the
-// concatenation keeps the index out of that check.
-const WHOLE = "(p.message_search || '') ~ ('***=' || $4)";
-const FEED_ALL_PART = postsQuery(`SELECT p.id ${TOP} AND ${MATCHES} AND ${WHOLE} ${PAGE}`);
-const FEED_FOLLOWING_PART = postsQuery(
-  `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${MATCHES} AND ${WHOLE} ${PAGE}`,
-);
+// A search is the pattern ($3), then as it needs: the grams every post
+// holding it holds (search_text.ts), asked of their own index when one of
+// them is rare (gram_stats.ts): the pattern is then kept out of the trigram
+// index, which would find every post holding common words apart; and, for a
+// search that repeats a trigram, looked up by a stretch without repeats
+// ($3), the whole, checked by the regular expression engine, which reads a
+// text once where LIKE backtracks over every repeat. ***= makes the rest of
+// the whole a literal text; the concatenations keep the indexes out.
+const RARE_GRAM_POSTS = 5_000;
+const SEARCHES = new Map<string, string>();
+function searchQuery(following: boolean, grams: boolean, whole: boolean): string {
+  const key = `${following} ${grams} ${whole}`;
+  let text = SEARCHES.get(key);
+  if (text === undefined) {
+    const conditions = following ? [FOLLOWED] : [];
+    let next = 4;
+    if (grams) {
+      conditions.push(`(p.message_search || '') LIKE $3`);
+      conditions.push(`word_grams(p.message_search) @> $${next++}::text[]`);
+    } else conditions.push(MATCHES);
+    if (whole) conditions.push(`(p.message_search || '') ~ ('***=' || $${next++})`);
+    text = postsQuery(`SELECT p.id ${TOP} AND ${conditions.join(' AND ')} ${PAGE}`);
+    SEARCHES.set(key, text);
+  }
+  return text;
+}
 const OF_USER = postsQuery(`SELECT p.id ${TOP} AND p.user_id = $3 AND ${WITHIN_USER} ${PAGE}`);
 const REPLIES = postsQuery('SELECT p.id FROM posts p WHERE p.post_id = $2 ORDER BY p.id DESC');
 const VIEW = postsQuery('SELECT $2::bigint AS id');
@@ -69,10 +82,14 @@ function feedQuery(following: boolean, offset: number): string {
 }
 
 export class PostgresPosts implements PostsStore {
+  private readonly gramStats: GramStats;
+
   constructor(
     private readonly pool: Pool,
     private readonly clock: StoreClock,
-  ) {}
+  ) {
+    this.gramStats = new GramStats(pool);
+  }
 
   async create(authorId: number, replyTo: number | null, message: string): Promise<number> {
     const { rows } = await this.pool.query<{ id: number }>(
@@ -109,18 +126,14 @@ export class PostgresPosts implements PostsStore {
       return rows.map(postViewOfValues);
     }
     const part = withoutRepeats(q);
-    const rows =
-      part === q
-        ? await valuesForValues<PostValues>(
-            this.pool,
-            following ? FEED_FOLLOWING_SEARCH : FEED_ALL_SEARCH,
-            [me, offset, containing(q)],
-          )
-        : await valuesForValues<PostValues>(
-            this.pool,
-            following ? FEED_FOLLOWING_PART : FEED_ALL_PART,
-            [me, offset, containing(part), q],
-          );
+    const grams = searchGrams(q);
+    const byGrams =
+      grams.length > 0 && (await this.gramStats.fewestHolding(grams)) <= RARE_GRAM_POSTS;
+    const values: unknown[] = [me, offset, containing(part)];
+    if (byGrams) values.push(grams);
+    if (part !== q) values.push(q);
+    const text = searchQuery(following, byGrams, part !== q);
+    const rows = await valuesForValues<PostValues>(this.pool, text, values);
     return rows.map(postViewOfValues);
   }
 

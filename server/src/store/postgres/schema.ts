@@ -104,6 +104,40 @@ export const MIGRATIONS: Migration[] = [
     await refold(client, 'users', { login: 'login_search', name: 'name_search' });
     await refold(client, 'posts', { message: 'message_search' });
   },
+  // Searches of a few words are asked of an index of the grams where their
+  // words meet (search_text.ts, which this function must agree with) as well
+  // as of the trigrams. Each pair of neighbouring words is expanded once. In
+  // PL/pgSQL: a plain SQL function of the same steps cost a few milliseconds
+  // a post, this a few dozen microseconds.
+  `
+  CREATE FUNCTION word_grams(t text) RETURNS text[]
+    LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    DECLARE
+      word text;
+      before text := '';
+      pairs text[] := '{}';
+      pair text[];
+      grams text[] := '{}';
+    BEGIN
+      FOREACH word IN ARRAY string_to_array(t, ' ') LOOP
+        IF before <> '' AND word <> '' THEN
+          pairs := pairs || ARRAY[right(before, 3), left(word, 3)];
+        END IF;
+        before := word;
+      END LOOP;
+      FOR pair IN SELECT DISTINCT ARRAY[pairs[i], pairs[i + 1]]
+        FROM generate_series(1, cardinality(pairs), 2) AS i LOOP
+        FOR k IN 1 .. length(pair[1]) LOOP
+          FOR j IN 1 .. length(pair[2]) LOOP
+            grams := grams || (right(pair[1], k) || ' ' || left(pair[2], j));
+          END LOOP;
+        END LOOP;
+      END LOOP;
+      RETURN ARRAY(SELECT DISTINCT gram FROM unnest(grams) AS gram);
+    END
+  $$;
+  CREATE INDEX posts_grams ON posts USING gin (word_grams(message_search)) WHERE post_id IS NULL;
+  `,
 ];
 
 const REFOLD_BATCH = 1000;

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import { foldForSearch } from '../../text/fold';
 import { KEPT_COUNTS } from './kept_counts';
+import { addGramsIndex, addWordGrams } from './word_grams';
 
 export type Db = Database.Database;
 
@@ -196,6 +197,9 @@ export const MIGRATIONS: Migration[] = [
     END;
     `);
   },
+  // Searches of a few words are asked of an index of the grams where their
+  // words meet (search_text.ts) as well as of the trigrams.
+  addGramsIndex,
 ];
 
 const REFOLD_BATCH = 1000;
@@ -233,6 +237,7 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  addWordGrams(db);
   migrate(db);
   attachCounts(db, file);
   return db;

@@ -1,6 +1,7 @@
 import { PAGE_SIZE } from '../../limits/constants';
-import { withoutRepeats } from '../search_text';
+import { searchGrams, withoutRepeats } from '../search_text';
 import type { Db } from './database';
+import { gramQuery } from './word_grams';
 
 /** one page of a search: the ids of what it finds, newest first */
 export interface SearchRequest {
@@ -24,6 +25,17 @@ const SHORT_WINDOW = 5_000;
 const MOST_TERMS = 200;
 const INDEX_END = '\u0001';
 const LAST_CHARACTER = '\u{10FFFF}';
+
+// A search with a space between two characters asks the grams index first
+// (search_text.ts): the posts holding all its grams, newest first, checked
+// for the whole. Only so many of them are checked: when those do not fill
+// the page, a post holding the grams is mostly one holding common words
+// apart, and the trigram index is asked instead, as for any other search.
+const GRAM_CANDIDATES = 1_000;
+const GRAM_FLOOR = `SELECT rowid FROM posts_pairs WHERE posts_pairs MATCH @pairs
+  ORDER BY rowid DESC LIMIT 1 OFFSET ${GRAM_CANDIDATES - 1}`;
+const HOLDING_GRAMS = `SELECT g.rowid FROM posts_pairs g JOIN posts p ON p.id = g.rowid
+  WHERE posts_pairs MATCH @pairs AND g.rowid >= @floor AND instr(p.message_search, @q) > 0`;
 
 // The index holds the posts that answer nothing. Asked for the search as one
 // phrase, it returns exactly the posts holding it, newest first, and stops
@@ -52,7 +64,14 @@ const PAGE = `ORDER BY 1 DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
 /** the text as a phrase of the index's query language, taken literally */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
-type Params = { me: number; q: string; phrase: string; offset: number };
+type Params = {
+  me: number;
+  q: string;
+  phrase: string;
+  offset: number;
+  pairs?: string;
+  floor?: number;
+};
 
 /** the searches, prepared on a connection: a function from a request to its page of ids */
 export function searchQueries(db: Db): (request: SearchRequest) => number[] {
@@ -67,6 +86,20 @@ export function searchQueries(db: Db): (request: SearchRequest) => number[] {
   const newestHoldingFollowed = ids(`${NEWEST_HOLDING} AND ${FOLLOWED}`);
   const terms = db.prepare<[{ q: string; beyond: string }], string>(TERMS).pluck();
   const users = ids(USERS);
+  const gramFloor = db.prepare<[{ pairs: string }], number>(GRAM_FLOOR).pluck();
+  const holdingGrams = ids(HOLDING_GRAMS);
+  const holdingGramsFollowed = ids(`${HOLDING_GRAMS} AND ${FOLLOWED}`);
+
+  /** the page from the grams index, or undefined when its candidates run out first */
+  const byGrams = (q: string, me: number, following: boolean, offset: number) => {
+    const grams = searchGrams(q);
+    if (grams.length === 0 || q.includes(INDEX_END)) return undefined;
+    const pairs = gramQuery(grams);
+    const floor = gramFloor.get({ pairs });
+    const params = { me, q, phrase: '', offset, pairs, floor: floor ?? 0 };
+    const page = (following ? holdingGramsFollowed : holdingGrams).all(params);
+    return page.length === PAGE_SIZE || floor === undefined ? page : undefined;
+  };
 
   const short = (q: string, me: number, following: boolean, offset: number): number[] => {
     const params = { me, q, phrase: '', offset };
@@ -85,6 +118,8 @@ export function searchQueries(db: Db): (request: SearchRequest) => number[] {
   return ({ of, q, me, following, offset }) => {
     if (of === 'users') return users.all({ me, q, phrase: '', offset });
     if ([...q].length < INDEXED_SEARCH) return short(q, me, following, offset);
+    const found = byGrams(q, me, following, offset);
+    if (found) return found;
     const part = withoutRepeats(q);
     const params = { me, q, phrase: phrase(part), offset };
     if (part === q) return (following ? matchingFollowed : matching).all(params);

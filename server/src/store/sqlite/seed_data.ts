@@ -1,5 +1,6 @@
 import { planSeed, type SeedOptions, type SeedResult } from '../seed_plan';
 import type { Db } from './database';
+import { optimizeSearch } from './word_grams';
 
 /** Inserts users, posts, likes and follows straight into the file, in one transaction. */
 export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult> {
@@ -16,7 +17,7 @@ export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult
     'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
   );
 
-  return db.transaction((): SeedResult => {
+  const result = db.transaction((): SeedResult => {
     const userIds = plan.users.map((user) =>
       Number(
         insertUser.run(
@@ -49,4 +50,6 @@ export async function seedData(db: Db, options: SeedOptions): Promise<SeedResult
     }
     return { userIds, logins: plan.users.map((user) => user.login), postIds };
   })();
+  optimizeSearch(db);
+  return result;
 }
