@@ -12,13 +12,19 @@ import { sessionPostsQuery } from './views';
 // The session check and the feed's page in one statement: one round trip to
 // the database where there were two. $1 is the token's hash, $2 the last use
 // before which sessions have ended, $3 the offset. No row: no session, and
-// no page read; one row whose post columns are null: an empty page.
+// no page read. Else the session's row comes first, its post columns null,
+// then the page's posts with null session columns: its user is sent once,
+// not beside each post.
+const SESSION_COLUMNS =
+  'id, login, name, password_hash, password_generation, picture_id, last_used_at';
+const POST_COLUMNS: PostValues['length'] = 15;
+const nulls = (count: number) => Array<string>(count).fill('NULL').join(', ');
 const feedQuery = feedQueries(
   (pageIds) => `WITH me AS MATERIALIZED (${sessionUserQuery('$1', '$2')})
-    SELECT v.*, me.id, me.login, me.name, me.password_hash, me.password_generation,
-      me.picture_id, me.last_used_at
-    FROM me LEFT JOIN LATERAL (${sessionPostsQuery(pageIds)}) v ON true
-    ORDER BY v.post_id_ DESC`,
+    SELECT NULL AS post_id_, ${nulls(POST_COLUMNS - 1)}, ${SESSION_COLUMNS} FROM me
+    UNION ALL
+    SELECT v.*, ${nulls(SESSION_COLUMNS.split(',').length)} FROM me CROSS JOIN LATERAL (${sessionPostsQuery(pageIds)}) v
+    ORDER BY post_id_ DESC NULLS FIRST`,
   '(SELECT id FROM me)',
   '$3',
 );
@@ -32,9 +38,8 @@ type SessionValues = [
   pictureId: number | null,
   lastUsedAt: number,
 ];
-/** a post of the page (all null when it is empty), then the session's user */
+/** a post of the page (all null in the session's row), then the session's user (null in a post's) */
 type SessionFeedValues = [...PostValues, ...SessionValues];
-const USER_AT: PostValues['length'] = 15;
 
 /**
  * Store.sessionFeed on PostgreSQL. A search keeps the two calls: its
@@ -57,15 +62,14 @@ export function postgresSessionFeed(
       sessions.endedBefore(now),
       offset,
     ]);
-    const first = rows[0];
-    if (!first) return undefined;
-    const [id, login, name, passwordHash, passwordGeneration, pictureId, lastUsedAt] = first.slice(
-      USER_AT,
-    ) as SessionValues;
+    const [session, ...page] = rows;
+    if (!session) return undefined;
+    const [id, login, name, passwordHash, passwordGeneration, pictureId, lastUsedAt] =
+      session.slice(POST_COLUMNS) as SessionValues;
     await sessions.keepAlive(tokenHash, lastUsedAt, now);
     return {
       user: { id, login, name, passwordHash, passwordGeneration, pictureId },
-      posts: first[0] === null ? [] : rows.map(postViewOfValues),
+      posts: page.map(postViewOfValues),
     };
   };
 }
