@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
+import { DescribedOnce } from './described_once';
+
 // No statement may hold a connection longer than this; a request then fails
 // instead of waiting on a stuck lock or a runaway plan.
 export const STATEMENT_TIMEOUT_MS = 5000;
@@ -120,8 +122,23 @@ export async function valuesOf<R extends unknown[]>(
   text: string,
   values: unknown[],
 ): Promise<R[]> {
-  const { rows } = await db.query<R>({ name: statementName(text), text, values, rowMode: 'array' });
-  return rows;
+  const name = statementName(text);
+  if (name === undefined) {
+    const { rows } = await db.query<R>({ text, values, rowMode: 'array' });
+    return rows;
+  }
+  // The pool answers a query object with a promise; a client, with the object itself.
+  if (db instanceof pg.Pool) {
+    const answer = await db.query(new DescribedOnce(name, text, values));
+    return (answer as unknown as pg.QueryArrayResult<R>).rows;
+  }
+  return new Promise((resolve, reject) => {
+    db.query(
+      new DescribedOnce(name, text, values, (error, result) =>
+        error ? reject(error) : resolve(result.rows as R[]),
+      ),
+    );
+  });
 }
 
 /** as queryForValues, the rows read as arrays of their values */
