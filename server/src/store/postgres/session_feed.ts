@@ -23,7 +23,8 @@ const feedQuery = feedQueries(
   (pageIds) => `WITH me AS MATERIALIZED (${sessionUserQuery('$1', '$2')})
     SELECT NULL AS post_id_, ${nulls(POST_COLUMNS - 1)}, ${SESSION_COLUMNS} FROM me
     UNION ALL
-    SELECT v.*, ${nulls(SESSION_COLUMNS.split(',').length)} FROM me CROSS JOIN LATERAL (${sessionPostsQuery(pageIds)}) v
+    SELECT v.*, ${nulls(SESSION_COLUMNS.split(',').length)}
+    FROM me CROSS JOIN LATERAL (${sessionPostsQuery(pageIds)}) v
     ORDER BY post_id_ DESC NULLS FIRST`,
   '(SELECT id FROM me)',
   '$3',
