@@ -1,10 +1,8 @@
-import type { Pool } from 'pg';
-
 import { PAGE_SIZE } from '../../limits/constants';
 import { sessionThenFeed } from '../session_feed';
 import type { FeedRequest, SessionFeed, StoreClock } from '../store';
 import { type PostValues, postViewOfValues } from '../view_columns';
-import { valuesOf } from './pool';
+import type { Pipelines } from './pipelines';
 import { feedQueries, type PostgresPosts } from './posts';
 import { type PostgresSessions, sessionUserQuery } from './sessions';
 import { sessionPostsQuery } from './views';
@@ -48,7 +46,7 @@ type SessionFeedValues = [...PostValues, ...SessionValues];
  * statement beside the session check cannot be.
  */
 export function postgresSessionFeed(
-  pool: Pool,
+  pipelines: Pipelines,
   clock: StoreClock,
   sessions: PostgresSessions,
   posts: PostgresPosts,
@@ -58,7 +56,7 @@ export function postgresSessionFeed(
     if (request.search !== undefined) return twoCalls(tokenHash, request);
     const now = clock.now();
     const offset = request.page * PAGE_SIZE;
-    const rows = await valuesOf<SessionFeedValues>(pool, feedQuery(request.following, offset), [
+    const rows = await pipelines.valuesOf<SessionFeedValues>(feedQuery(request.following, offset), [
       tokenHash,
       sessions.endedBefore(now),
       offset,
