@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import pg from 'pg';
 
+import { PIPELINES } from '../src/store/postgres/pipelines';
 import { openDatabase } from '../src/store/sqlite/database';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { isUnavailable } from '../src/store/unavailable';
@@ -122,7 +123,7 @@ describe('PostgreSQL stopped, then back', { skip: !onPostgres }, () => {
       await cluster.resume();
       assert.equal((await server.call('GET', 'users/me', { token })).status, 200);
       // every one of the feed's connections, each opened again
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i <= PIPELINES; i++) {
         assert.equal((await server.call('GET', 'posts?page=0', { token })).status, 200);
       }
       assert.ok(logged.lines.some((line) => /answers again/.test(line.msg)));

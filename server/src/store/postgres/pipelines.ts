@@ -4,7 +4,7 @@ import { DescribedOnce } from './described_once';
 import { statementName } from './pool';
 
 /** connections each process keeps beside its pool for the statements that stand alone */
-export const PIPELINES = 2;
+export const PIPELINES = 3;
 
 /**
  * A few connections on which statements are sent without waiting for those
