@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import pg from 'pg';
 
+import { PIPELINES } from '../src/store/postgres/pipelines';
 import { openDatabase } from '../src/store/sqlite/database';
 import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { isUnavailable } from '../src/store/unavailable';
@@ -99,9 +100,13 @@ describe('PostgreSQL stopped, then back', { skip: !onPostgres }, () => {
       const logged = await loggedServer(cluster.url('outage'));
       server = logged.server;
       const token = await server.user('patient');
+      // The feed's connections are open, and break with the rest.
+      assert.equal((await server.call('GET', 'posts?page=0', { token })).status, 200);
       await cluster.halt();
       const calls: [string, string, Record<string, unknown>][] = [
         ['GET', 'users/me', { token }],
+        ['GET', 'posts?page=0', { token }],
+        ['GET', 'posts?page=0', { token }],
         ['POST', 'posts', { token, body: { message: 'm', post_id: null } }],
         ['POST', 'sessions', { body: { login: 'patient', password: PASSWORD } }],
         ['POST', 'sessions', { body: { login: 'patient', password: 'wrong-password' } }],
@@ -117,6 +122,10 @@ describe('PostgreSQL stopped, then back', { skip: !onPostgres }, () => {
 
       await cluster.resume();
       assert.equal((await server.call('GET', 'users/me', { token })).status, 200);
+      // every one of the feed's connections, each opened again
+      for (let i = 0; i <= PIPELINES; i++) {
+        assert.equal((await server.call('GET', 'posts?page=0', { token })).status, 200);
+      }
       assert.ok(logged.lines.some((line) => /answers again/.test(line.msg)));
     } finally {
       await server?.close();

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { inTransaction, openPool } from '../src/store/postgres/pool';
+import { inTransaction, openPool, valuesOf } from '../src/store/postgres/pool';
 import { postgresStore } from '../src/store/postgres/postgres_store';
 import { MIGRATIONS } from '../src/store/postgres/schema';
 import { SYSTEM_CLOCK } from '../src/store/store';
@@ -72,6 +72,39 @@ describe('the PostgreSQL store', { skip: !onPostgres && 'PostgreSQL only' }, () 
         { statement: 'SELECT $1::int + 1 AS n', generic_plans: 1, custom_plans: 0 },
         { statement: 'SELECT $1::int AS n', generic_plans: 2, custom_plans: 0 },
       ]);
+    } finally {
+      await pool.end();
+      await blank.drop();
+    }
+  });
+
+  test('rows read as values are the same once the columns are no longer described', async () => {
+    const blank = await blankDatabase();
+    const pool = openPool(blank.database, 2);
+    const text = `SELECT $1::bigint AS id, $2::text AS word, $1::bigint > 1 AS big,
+      NULL::bigint AS none, unnest($3::bigint[]) AS each`;
+    try {
+      const expected = (n: number) => [
+        [n, `w${n}`, n > 1, null, 7],
+        [n, `w${n}`, n > 1, null, 8],
+      ];
+      // Both connections, each a first time and again, from the pool and in transactions.
+      for (const n of [1, 2, 3, 4, 5, 6]) {
+        const values = [n, `w${n}`, [7, 8]];
+        const [fromPool, inOne] = await Promise.all([
+          valuesOf(pool, text, values),
+          inTransaction(pool, (client) => valuesOf(client, text, values)),
+        ]);
+        assert.deepEqual(fromPool, expected(n));
+        assert.deepEqual(inOne, expected(n));
+      }
+      // A refused value fails that query alone; the connection goes on.
+      await assert.rejects(valuesOf(pool, text, ['x', 'w', []]), { code: '22P02' });
+      await assert.rejects(
+        inTransaction(pool, (client) => valuesOf(client, text, ['x', 'w', []])),
+        { code: '22P02' },
+      );
+      assert.deepEqual(await valuesOf(pool, text, [2, 'w2', [7, 8]]), expected(2));
     } finally {
       await pool.end();
       await blank.drop();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { startServer, type TestServer } from './helpers';
+import { startServer, type TestAnswer, type TestServer } from './helpers';
 
 let server: TestServer;
 let ana: string;
@@ -251,6 +251,54 @@ describe('feed paging, following and search', () => {
     assert.equal(missing.status, 404);
     assert.deepEqual(missing.json, { user: ['não encontrado'] });
   });
+
+  // A plain page is read in the session check's own statement, any other
+  // query after it: either road answers alike, and refuses a missing or bad
+  // token before it looks at the query.
+  test('a page reads alike whichever road its query takes: body, status and headers', async () => {
+    for (const [plain, other] of [
+      ['page=0&feed=0', 'page=0000000&feed=0'],
+      ['page=1&feed=1', 'page=0000001&feed=1'],
+      ['', 'page=0000000'],
+    ]) {
+      const [one, two] = await Promise.all(
+        [plain, other].map((query) => feed.call('GET', `posts?${query}`, { token: reader })),
+      );
+      assert.equal(one.status, 200);
+      assert.equal(one.text, two.text, plain);
+      const headers = (answer: TestAnswer) =>
+        [...answer.headers].filter(([name]) => name !== 'date' && name !== 'x-request-id');
+      assert.deepEqual(headers(one), headers(two), plain);
+    }
+  });
+
+  const blank = { 'x-session-token': ['não pode ficar em branco'] };
+  const ended = { 'x-session-token': ['é inválido ou expirou'] };
+  const refusals: [string, string | undefined, string, number, unknown][] = [
+    ['no token', undefined, 'page=0&feed=0', 401, blank],
+    ['no token and a bad query', undefined, 'page=x&feed=yes', 401, blank],
+    ['a bad token', 'not-a-token', 'page=0&feed=1', 401, ended],
+    ['a bad token and a bad query', 'not-a-token', 'page=x&feed=yes', 401, ended],
+    ['a bad token and a key given twice', 'not-a-token', 'page=0&page=1', 401, ended],
+    ['a bad token and a search', 'not-a-token', 'page=0&search=post', 401, ended],
+    [
+      'a bad page',
+      'reader',
+      'page=-1&feed=0',
+      422,
+      { page: ['deve ser um número inteiro de 0 a 1000000'] },
+    ],
+    ['a key given twice', 'reader', 'feed=0&feed=1', 422, { feed: ['é inválido'] }],
+  ];
+  for (const [what, token, query, status, errors] of refusals) {
+    test(`the feed with ${what} is a ${status}`, async () => {
+      const answer = await feed.call('GET', `posts?${query}`, {
+        token: token === 'reader' ? reader : token,
+      });
+      assert.equal(answer.status, status, answer.text);
+      assert.deepEqual(answer.json, errors);
+    });
+  }
 
   test('a feed value other than 0 or 1 is a 422', async () => {
     const answer = await feed.call('GET', 'posts/?page=0&feed=yes', { token: reader });

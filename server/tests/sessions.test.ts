@@ -45,9 +45,11 @@ describe('sessions', () => {
       });
       assert.equal(changed.status, 200);
       for (const ended of [first, third]) {
-        const answer = await server.call('GET', 'users/me', { token: ended });
-        assert.equal(answer.status, 401);
-        assert.deepEqual(answer.json, { 'x-session-token': ['é inválido ou expirou'] });
+        for (const path of ['users/me', 'posts?page=0&feed=0']) {
+          const answer = await server.call('GET', path, { token: ended });
+          assert.equal(answer.status, 401, path);
+          assert.deepEqual(answer.json, { 'x-session-token': ['é inválido ou expirou'] });
+        }
       }
       assert.equal((await server.call('GET', 'users/me', { token: second })).status, 200);
       assert.equal((await server.call('GET', 'users/me', { token: bystander })).status, 200);
@@ -67,10 +69,13 @@ describe('sessions', () => {
       clock.advance(10 * DAY + 1000);
       assert.equal((await server.call('GET', 'users/me', { token: idle })).status, 401);
       assert.equal((await server.call('GET', 'users/me', { token: used })).status, 200);
+      // Reading the feed is a use too.
+      clock.advance(30 * DAY - 1000);
+      assert.equal((await server.call('GET', 'posts', { token: used })).status, 200);
       clock.advance(30 * DAY - 1000);
       assert.equal((await server.call('GET', 'users/me', { token: used })).status, 200);
       clock.advance(30 * DAY);
-      assert.equal((await server.call('GET', 'users/me', { token: used })).status, 401);
+      assert.equal((await server.call('GET', 'posts', { token: used })).status, 401);
     } finally {
       await server.close();
     }

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { PAGE_SIZE } from '../src/limits/constants';
 import { openStore } from '../src/store/open';
-import type { Store } from '../src/store/store';
+import { BLOCK_IDS } from '../src/store/page_blocks';
+import type { FeedRequest, Store } from '../src/store/store';
 import { onPostgres, testDatabase } from './engine';
 import { PICTURES, testClock } from './helpers';
 
@@ -203,6 +205,66 @@ for (const [engine, open] of engines) {
       assert.equal((await store.sessions.userOf('gil-1'))?.id, id);
       clock.advance(30 * DAY_MS);
       assert.equal(await store.sessions.knownAddress(id, '10.0.0.1'), false);
+    });
+
+    test('the feed read with the session check is its user and the page the two calls give', async () => {
+      const reader = (await newUser('ines')) as number;
+      const followed = (await newUser('joana')) as number;
+      const other = (await newUser('kleber')) as number;
+      await store.follows.add(reader, followed);
+      // Past a block of ids, so that deep pages start from theirs.
+      const count = BLOCK_IDS + 30;
+      for (let from = 0; from < count; from += 100) {
+        const batch = Array.from({ length: Math.min(100, count - from) }, (_, i) => from + i);
+        await Promise.all(
+          batch.map((n) => store.posts.create(n % 3 === 0 ? followed : other, null, `n${n}`)),
+        );
+      }
+      const liked = await store.posts.create(followed, null, 'liked');
+      await store.posts.like(liked, reader);
+      await store.posts.create(other, liked, 'a reply is in no feed');
+      await store.sessions.create(reader, 'ines', '127.0.0.1', 0);
+      const user = await store.sessions.userOf('ines');
+      const deep = Math.ceil(BLOCK_IDS / PAGE_SIZE);
+      const requests: FeedRequest[] = [
+        ...[0, 1, deep, 100_000].map((page) => ({ following: false, page, search: undefined })),
+        ...[0, 30, deep].map((page) => ({ following: true, page, search: undefined })),
+        { following: false, page: 0, search: 'n1' },
+        { following: true, page: 0, search: 'liked' },
+      ];
+      for (const request of requests) {
+        const posts = await store.posts.feed(reader, request);
+        const { page, following } = request;
+        if (page === 0 || (page === deep && !following)) assert.ok(posts.length > 0, `${page}`);
+        assert.deepEqual(
+          await store.sessionFeed('ines', request),
+          { user, posts },
+          JSON.stringify(request),
+        );
+      }
+    });
+
+    test('the feed read with the session check refuses a session as soon as it has ended', async () => {
+      const id = (await newUser('lia')) as number;
+      for (const hash of ['lia-out', 'lia-kept', 'lia-other']) {
+        await store.sessions.create(id, hash, '127.0.0.1', 0);
+      }
+      const request: FeedRequest = { following: false, page: 0, search: undefined };
+      const userOf = async (hash: string) => (await store.sessionFeed(hash, request))?.user;
+      assert.equal(await userOf('nobody'), undefined);
+      assert.equal((await userOf('lia-out'))?.id, id);
+      await store.sessions.end('lia-out');
+      assert.equal(await userOf('lia-out'), undefined);
+      await store.users.update(id, { name: 'Lia', passwordHash: 'h2' }, 'lia-kept');
+      assert.equal(await userOf('lia-other'), undefined);
+      assert.equal((await userOf('lia-kept'))?.passwordHash, 'h2');
+      // Reading the feed is a use of the session, which keeps it alive.
+      clock.advance(29 * DAY_MS);
+      assert.equal((await userOf('lia-kept'))?.id, id);
+      clock.advance(29 * DAY_MS);
+      assert.equal((await userOf('lia-kept'))?.id, id);
+      clock.advance(30 * DAY_MS);
+      assert.equal(await userOf('lia-kept'), undefined);
     });
 
     test('a hash upgrade replaces only the hash it was made from', async () => {

@@ -119,11 +119,32 @@ describe(
       assert.equal(await miscountedIn(database.database), 0);
     });
 
+    // The feed's page is read in the session check's own statement: it
+    // must see an end written by the other process as at once as the profile does.
+    const SIGNED_IN = ['users/me', 'posts?page=0&feed=0', 'posts?page=0&feed=1'];
+    const statuses = (through: Caller, token: string) =>
+      Promise.all(
+        SIGNED_IN.map(async (path) => (await through.call('GET', path, { token })).status),
+      );
+
     test('a log-out through one is refused by the other', async () => {
       const token = await tokenOf(a, 'ana');
-      assert.equal((await b.call('GET', 'users/me', { token })).status, 200);
+      assert.deepEqual(await statuses(b, token), [200, 200, 200]);
       assert.equal((await a.call('DELETE', 'sessions/0', { token })).status, 204);
-      assert.equal((await b.call('GET', 'users/me', { token })).status, 401);
+      assert.deepEqual(await statuses(b, token), [401, 401, 401]);
+    });
+
+    test('a password changed through one ends the other sessions on the other at once', async () => {
+      await register(a, 'dora');
+      const [kept, ended] = [await tokenOf(a, 'dora'), await tokenOf(b, 'dora')];
+      assert.deepEqual(await statuses(b, ended), [200, 200, 200]);
+      const changed = await a.call('PATCH', 'users/me', {
+        token: kept,
+        body: { name: 'Dora', password: 'a-new-password', password_confirmation: 'a-new-password' },
+      });
+      assert.equal(changed.status, 200, changed.text);
+      assert.deepEqual(await statuses(b, ended), [401, 401, 401]);
+      assert.deepEqual(await statuses(b, kept), [200, 200, 200]);
     });
 
     test('ten wrong passwords alternating between them: the next try is refused by either', async () => {

@@ -51,14 +51,23 @@ export function refuseUnread(request: FastifyRequest, reply: FastifyReply, error
   throw error;
 }
 
+/** the user of the session the token's hash names; a route may read more in the same statement */
+export type SessionReader = (
+  request: FastifyRequest,
+  tokenHash: string,
+) => Promise<UserRow | undefined>;
+
 // Runs as soon as the headers are in, before any of the body is read, so a
 // request without a valid session costs no more than its headers, and a bad
 // token is a 401 whatever the body holds.
-export function requireSession(store: Store): onRequestAsyncHookHandler {
+export function requireSession(
+  store: Store,
+  read: SessionReader = (_request, tokenHash) => store.sessions.userOf(tokenHash),
+): onRequestAsyncHookHandler {
   return async (request, reply) => {
     let user: UserRow | undefined;
     try {
-      user = await store.sessions.userOf(hashToken(sessionToken(request)));
+      user = await read(request, hashToken(sessionToken(request)));
     } catch (error) {
       if (error instanceof ApiError) refuseUnread(request, reply, error);
       throw error;

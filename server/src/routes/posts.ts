@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { MAX_MESSAGE } from '../limits/constants';
-import type { Store } from '../store/store';
+import type { PostViewRow } from '../store/rows';
+import type { FeedRequest, Store } from '../store/store';
 import { ApiError, invalid, notFound } from '../text/api_error';
 import { MSG } from '../text/messages';
-import { me, requireSession, type RouteContext } from './context';
+import { me, requireSession, type RouteContext, type SessionReader } from './context';
 import { BodyOf, FeedQuery, IdParams, matchesNothing, PostIdField, TextField } from './schemas';
 import { answers, LikeSchema, NoBody, PostSchema, toPostJson } from './wire';
 
@@ -19,6 +21,20 @@ function postIdOf(text: string): number {
   return id;
 }
 
+/**
+ * The feed a query asks for, when it holds no search and nothing the
+ * route's schema could refuse; any other query is read after the session
+ * check, so a bad one is still refused by the schema, after a bad token.
+ */
+function plainFeed(query: unknown): FeedRequest | undefined {
+  const { page = '0', feed = '0', search } = query as Partial<Record<string, unknown>>;
+  if (search !== undefined || typeof page !== 'string' || !/^\d{1,6}$/.test(page)) {
+    return undefined;
+  }
+  if (feed !== '0' && feed !== '1') return undefined;
+  return { following: feed === '1', page: Number(page), search: undefined };
+}
+
 async function existingPost(store: Store, text: string): Promise<number> {
   const id = postIdOf(text);
   if (!(await store.posts.exists(id))) throw notFound('post');
@@ -29,7 +45,20 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
   { store, origin, countWrite },
 ) => {
-  app.addHook('onRequest', requireSession(store));
+  // The feed's page is read in the session check's own statement, one
+  // round trip to the database instead of two.
+  const pagesRead = new WeakMap<FastifyRequest, PostViewRow[]>();
+  const readSession: SessionReader = async (request, tokenHash) => {
+    const feed =
+      request.method === 'GET' && request.routeOptions.url === '/posts'
+        ? plainFeed(request.query)
+        : undefined;
+    if (!feed) return store.sessions.userOf(tokenHash);
+    const found = await store.sessionFeed(tokenHash, feed);
+    if (found) pagesRead.set(request, found.posts);
+    return found?.user;
+  };
+  app.addHook('onRequest', requireSession(store, readSession));
 
   app.get(
     '/posts',
@@ -37,11 +66,13 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     async (request) => {
       const { page, feed, search } = request.query;
       if (search !== undefined && matchesNothing(search)) return [];
-      const posts = await store.posts.feed(me(request).id, {
-        following: feed === '1',
-        page: Number(page ?? 0),
-        search,
-      });
+      const posts =
+        pagesRead.get(request) ??
+        (await store.posts.feed(me(request).id, {
+          following: feed === '1',
+          page: Number(page ?? 0),
+          search,
+        }));
       return posts.map((post) => toPostJson(post, origin(request)));
     },
   );

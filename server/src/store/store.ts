@@ -129,6 +129,12 @@ export interface PicturesStore {
   convert(id: number, encoded: PictureRow | undefined): Promise<void>;
 }
 
+/** a session's user and the page of the feed read for them */
+export interface SessionFeed {
+  user: UserRow;
+  posts: PostViewRow[];
+}
+
 export interface Store {
   users: UsersStore;
   sessions: SessionsStore;
@@ -136,6 +142,12 @@ export interface Store {
   follows: FollowsStore;
   pictures: PicturesStore;
   tries: TriesStore;
+  /**
+   * sessions.userOf, then posts.feed for that user, as one piece of work
+   * where the engine can; undefined, and no page read, when there is no
+   * session in use.
+   */
+  sessionFeed(tokenHash: string, request: FeedRequest): Promise<SessionFeed | undefined>;
   /** resolves once the database has answered a trivial statement; rejects past `withinMs` */
   ping(withinMs: number): Promise<void>;
   /** requests waiting for a database connection (0 where nothing is pooled) */

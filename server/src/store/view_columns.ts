@@ -79,7 +79,8 @@ export type PostValues = [
   followsYou: Flag,
 ];
 
-export function postViewOfValues(values: PostValues): PostViewRow {
+/** a post of the values first in the row; any after them are another record's */
+export function postViewOfValues(values: readonly [...PostValues, ...unknown[]]): PostViewRow {
   return {
     id: values[0],
     replyTo: values[1],

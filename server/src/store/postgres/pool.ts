@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
+import { DescribedOnce } from './described_once';
+
 // No statement may hold a connection longer than this; a request then fails
 // instead of waiting on a stuck lock or a runaway plan.
 export const STATEMENT_TIMEOUT_MS = 5000;
@@ -29,7 +31,7 @@ export type Queryable = pg.Pool | pg.PoolClient;
 const MAX_NAMED = 500;
 const names = new Map<string, string>();
 
-function statementName(text: string): string | undefined {
+export function statementName(text: string): string | undefined {
   let name = names.get(text);
   if (name === undefined && names.size < MAX_NAMED) {
     name = `s${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
@@ -50,14 +52,10 @@ function planOnce(client: pg.PoolClient): void {
   client.query = named as typeof client.query;
 }
 
-export function openPool(
-  url: string,
-  size = POOL_SIZE,
-  statementTimeoutMs = STATEMENT_TIMEOUT_MS,
-): pg.Pool {
-  const pool = new pg.Pool({
+/** what every connection of a process is opened with, pooled or not */
+export function connectionSettings(url: string, statementTimeoutMs: number): pg.ClientConfig {
+  return {
     connectionString: url,
-    max: size,
     statement_timeout: statementTimeoutMs,
     idle_in_transaction_session_timeout: statementTimeoutMs,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
@@ -65,7 +63,15 @@ export function openPool(
     // a generic plan's OFFSET $n at a tenth of the table.
     options: '-c plan_cache_mode=force_generic_plan',
     types,
-  });
+  };
+}
+
+export function openPool(
+  url: string,
+  size = POOL_SIZE,
+  statementTimeoutMs = STATEMENT_TIMEOUT_MS,
+): pg.Pool {
+  const pool = new pg.Pool({ ...connectionSettings(url, statementTimeoutMs), max: size });
   // A connection that breaks while idle leaves the pool; the next query opens
   // another, so there is nothing more to do here.
   pool.on('error', () => undefined);
@@ -120,8 +126,23 @@ export async function valuesOf<R extends unknown[]>(
   text: string,
   values: unknown[],
 ): Promise<R[]> {
-  const { rows } = await db.query<R>({ name: statementName(text), text, values, rowMode: 'array' });
-  return rows;
+  const name = statementName(text);
+  if (name === undefined) {
+    const { rows } = await db.query<R>({ text, values, rowMode: 'array' });
+    return rows;
+  }
+  // The pool answers a query object with a promise; a client, with the object itself.
+  if (db instanceof pg.Pool) {
+    const answer = await db.query(new DescribedOnce(name, text, values));
+    return (answer as unknown as pg.QueryArrayResult<R>).rows;
+  }
+  return new Promise((resolve, reject) => {
+    db.query(
+      new DescribedOnce(name, text, values, (error, result) =>
+        error ? reject(error) : resolve(result.rows as R[]),
+      ),
+    );
+  });
 }
 
 /** as queryForValues, the rows read as arrays of their values */

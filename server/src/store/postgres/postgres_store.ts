@@ -1,9 +1,11 @@
 import type { Store, StoreClock } from '../store';
 import { PostgresFollows } from './follows';
 import { PostgresPictures } from './pictures';
-import { openPool, POOL_SIZE, STATEMENT_TIMEOUT_MS } from './pool';
+import { Pipelines } from './pipelines';
+import { connectionSettings, openPool, POOL_SIZE, STATEMENT_TIMEOUT_MS } from './pool';
 import { PostgresPosts } from './posts';
 import { migrate } from './schema';
+import { postgresSessionFeed } from './session_feed';
 import { PostgresSessions } from './sessions';
 import { PostgresTries } from './tries';
 import { PostgresUsers } from './users';
@@ -29,13 +31,17 @@ export async function postgresStore(
     await pool.end();
     throw error;
   }
+  const pipelines = new Pipelines(connectionSettings(url, settings.statementTimeoutMs));
+  const sessions = new PostgresSessions(pool, clock);
+  const posts = new PostgresPosts(pool, clock);
   return {
     users: new PostgresUsers(pool, clock),
-    sessions: new PostgresSessions(pool, clock),
-    posts: new PostgresPosts(pool, clock),
+    sessions,
+    posts,
     follows: new PostgresFollows(pool, clock),
     pictures: new PostgresPictures(pool),
     tries: new PostgresTries(pool, clock),
+    sessionFeed: postgresSessionFeed(pipelines, clock, sessions, posts),
     // A database out of reach may keep a connection attempt open for
     // seconds; the answer is not waited for past the time given.
     ping: (withinMs) => {
@@ -52,6 +58,9 @@ export async function postgresStore(
       );
     },
     waitingForConnection: () => pool.waitingCount,
-    close: () => pool.end(),
+    close: async () => {
+      await pipelines.close();
+      await pool.end();
+    },
   };
 }

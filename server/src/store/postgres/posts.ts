@@ -14,24 +14,56 @@ import { postsQuery } from './views';
 // $1 is the caller, $2 the offset, $3 the search pattern. Every page of ids
 // walks posts_top or posts_top_by_user newest first; a search of three
 // characters or more is answered by the trigram index of the folded text.
-const PAGE = `ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET $2`;
+const pageOf = (offset: string) => `ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET ${offset}`;
+const followedBy = (me: string) =>
+  `p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = ${me})`;
+const PAGE = pageOf('$2');
 const TOP = 'FROM posts p WHERE p.post_id IS NULL';
-const FOLLOWED = 'p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1)';
+const FOLLOWED = followedBy('$1');
 const MATCHES = 'p.message_search LIKE $3';
 
 // Past the end of the followed users' or the user's posts, a page is known
 // to be empty without a walk: the condition is checked once, before the scan.
 // Summing the followed users' posts costs a row each, so only deep pages do.
-const WITHIN_FOLLOWED = `$2 < (SELECT COALESCE(SUM(u.posts_count), 0)
-  FROM follows f JOIN users u ON u.id = f.followed_id WHERE f.follower_id = $1)`;
+const withinFollowed = (
+  me: string,
+  offset: string,
+) => `${offset} < (SELECT COALESCE(SUM(u.posts_count), 0)
+  FROM follows f JOIN users u ON u.id = f.followed_id WHERE f.follower_id = ${me})`;
 const WITHIN_USER = '$2 < (SELECT posts_count FROM users WHERE id = $3)';
 
-const FEED_ALL = postsQuery(`SELECT p.id ${TOP} ${PAGE}`);
-const FEED_DEEP = postsQuery(deepPageIds('posts WHERE post_id IS NULL AND', 'posts', '$2'));
-const FEED_FOLLOWING = postsQuery(`SELECT p.id ${TOP} AND ${FOLLOWED} ${PAGE}`);
-const FEED_FOLLOWING_DEEP = postsQuery(
-  `SELECT p.id ${TOP} AND ${FOLLOWED} AND ${WITHIN_FOLLOWED} ${PAGE}`,
-);
+/**
+ * The ids of a feed's page without search, the caller and the offset given
+ * in SQL; a deep one starts from its block or is known past the end.
+ */
+function feedPageIds(following: boolean, deep: boolean, me: string, offset: string): string {
+  if (!following) {
+    return deep
+      ? deepPageIds('posts WHERE post_id IS NULL AND', 'posts', offset)
+      : `SELECT p.id ${TOP} ${pageOf(offset)}`;
+  }
+  const within = deep ? ` AND ${withinFollowed(me, offset)}` : '';
+  return `SELECT p.id ${TOP} AND ${followedBy(me)}${within} ${pageOf(offset)}`;
+}
+
+/**
+ * The texts of a feed's pages without search, made by `query` from a
+ * page's ids, the caller and the offset given in SQL; the one for a page
+ * is picked by its offset.
+ */
+export function feedQueries(
+  query: (pageIds: string) => string,
+  me: string,
+  offset: string,
+): (following: boolean, at: number) => string {
+  const text = (following: boolean, deep: boolean) =>
+    query(feedPageIds(following, deep, me, offset));
+  const shallow = [text(false, false), text(true, false)];
+  const deep = [text(false, true), text(true, true)];
+  return (following, at) => (at < BLOCK_IDS ? shallow : deep)[following ? 1 : 0];
+}
+
+const feedQuery = feedQueries(postsQuery, '$1', '$2');
 // A search is the pattern ($3), then as it needs: the grams every post
 // holding it holds (search_text.ts), asked of their own index when one of
 // them is rare (gram_stats.ts): the pattern is then kept out of the trigram
@@ -75,12 +107,6 @@ const SHORT_ALL = `${IN_RANGE} ORDER BY p.id DESC`;
 const SHORT_FOLLOWING = `${IN_RANGE}
   AND p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $4) ORDER BY p.id DESC`;
 
-/** a feed's page without search; a deep one starts from its block or is known past the end */
-function feedQuery(following: boolean, offset: number): string {
-  if (offset < BLOCK_IDS) return following ? FEED_FOLLOWING : FEED_ALL;
-  return following ? FEED_FOLLOWING_DEEP : FEED_DEEP;
-}
-
 export class PostgresPosts implements PostsStore {
   private readonly gramStats: GramStats;
 
@@ -119,10 +145,8 @@ export class PostgresPosts implements PostsStore {
       return rows.map(postViewOfValues);
     }
     if (q === undefined) {
-      const rows = await valuesOf<PostValues>(this.pool, feedQuery(following, offset), [
-        me,
-        offset,
-      ]);
+      const text = feedQuery(following, offset);
+      const rows = await valuesOf<PostValues>(this.pool, text, [me, offset]);
       return rows.map(postViewOfValues);
     }
     const part = withoutRepeats(q);

@@ -5,6 +5,20 @@ import { sessionsEndedBefore, TOUCH_EVERY_MS } from '../session_rules';
 import type { SessionsStore, StoreClock } from '../store';
 import { type SessionUserColumns, userRow } from '../view_columns';
 
+/**
+ * The user of a session in use, with its last use, as SessionUserColumns;
+ * the token's hash and the last use before which sessions have ended are
+ * given in SQL. A session opened with a password changed since is no session.
+ */
+export const sessionUserQuery = (tokenHash: string, endedBefore: string): string =>
+  `SELECT u.id, u.login, u.name, u.password_hash, u.password_generation, u.picture_id,
+      s.last_used_at
+    FROM sessions s JOIN users u
+      ON u.id = s.user_id AND u.password_generation = s.password_generation
+    WHERE s.token_hash = ${tokenHash} AND s.last_used_at > ${endedBefore}`;
+
+const SESSION_USER = sessionUserQuery('$1', '$2');
+
 export class PostgresSessions implements SessionsStore {
   constructor(
     private readonly pool: Pool,
@@ -12,7 +26,7 @@ export class PostgresSessions implements SessionsStore {
   ) {}
 
   /** the last use before which a session has ended */
-  private endedBefore(now: number): number {
+  endedBefore(now: number): number {
     return sessionsEndedBefore(now, this.clock.sessionDays);
   }
 
@@ -51,24 +65,23 @@ export class PostgresSessions implements SessionsStore {
 
   async userOf(tokenHash: string): Promise<UserRow | undefined> {
     const now = this.clock.now();
-    // A session opened with a password changed since is no session.
-    const { rows } = await this.pool.query<SessionUserColumns>(
-      `SELECT u.id, u.login, u.name, u.password_hash, u.password_generation, u.picture_id,
-          s.last_used_at
-        FROM sessions s JOIN users u
-          ON u.id = s.user_id AND u.password_generation = s.password_generation
-        WHERE s.token_hash = $1 AND s.last_used_at > $2`,
-      [tokenHash, this.endedBefore(now)],
-    );
+    const { rows } = await this.pool.query<SessionUserColumns>(SESSION_USER, [
+      tokenHash,
+      this.endedBefore(now),
+    ]);
     const row = rows[0];
     if (!row) return undefined;
-    if (now - row.last_used_at >= TOUCH_EVERY_MS) {
-      await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [
-        now,
-        tokenHash,
-      ]);
-    }
+    await this.keepAlive(tokenHash, row.last_used_at, now);
     return userRow(row);
+  }
+
+  /** writes the session's use, at most once every TOUCH_EVERY_MS */
+  async keepAlive(tokenHash: string, lastUsedAt: number, now: number): Promise<void> {
+    if (now - lastUsedAt < TOUCH_EVERY_MS) return;
+    await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [
+      now,
+      tokenHash,
+    ]);
   }
 
   async end(tokenHash: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { sessionThenFeed } from '../session_feed';
 import { type Store, type StoreClock, SYSTEM_CLOCK } from '../store';
 import { Checkpoints } from './checkpoints';
 import { countsFile, type Db, openDatabase } from './database';
@@ -17,14 +18,16 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
   // Read from the file, not a constant, so a connection that cannot read it fails.
   const schemaRead = db.prepare('SELECT count(*) FROM sqlite_schema');
   const searches = new Searches(db);
+  const sessions = new SqliteSessions(db, clock);
   const posts = new SqlitePosts(db, clock, searches);
   return {
     users: new SqliteUsers(db, clock, pictures, searches),
-    sessions: new SqliteSessions(db, clock),
+    sessions,
     posts,
     follows: new SqliteFollows(db, clock),
     pictures,
     tries: new SqliteTries(db, clock),
+    sessionFeed: sessionThenFeed(sessions, posts),
     ping: async () => {
       schemaRead.get();
     },
