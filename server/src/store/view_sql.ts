@@ -11,9 +11,9 @@ export interface ViewSyntax {
   page: string;
   /**
    * How the caller's flags are found. `probes`: a look-up per row and flag,
-   * cheap where a look-up is a step of the B-tree (SQLite). `lists`: each
-   * flag's few matches among the page read once into an array, which each
-   * row is checked against (PostgreSQL, where each of the sixty look-ups of a
+   * cheap where a look-up is a step of the B-tree (SQLite). `lists`: a short
+   * list of the caller's follows or followers read once for the page, each
+   * row checked against it (PostgreSQL, where each of the sixty look-ups of a
    * page was a plan node run of its own: two thirds of a page's database time).
    */
   flags: 'probes' | 'lists';
@@ -35,29 +35,46 @@ interface FlagLookUps {
   following: (user: string) => string;
 }
 
-function probes(me: string): FlagLookUps {
+/** `end` closes each look-up: OFFSET 0 keeps PostgreSQL's planner from reading a whole list into a hash first */
+function probes(me: string, end = ''): FlagLookUps {
   return {
     liked: (post) =>
-      `EXISTS (SELECT 1 FROM likes l WHERE l.post_id = ${post} AND l.user_id = ${me})`,
+      `EXISTS (SELECT 1 FROM likes l WHERE l.post_id = ${post} AND l.user_id = ${me}${end})`,
     followed: (user) =>
-      `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${me} AND f.followed_id = ${user})`,
+      `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${me} AND f.followed_id = ${user}${end})`,
     following: (user) =>
-      `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${user} AND f.followed_id = ${me})`,
+      `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${user} AND f.followed_id = ${me}${end})`,
   };
 }
 
-// Each list is asked for among the page's own ids (= ANY of an array), so it
-// costs a step of an index per row of the page whoever the caller is: the
-// likes or followers of someone with a hundred thousand are not read whole.
-function lists(me: string, postIds: string, userIds: string): FlagLookUps {
-  const among = (id: string, column: string, from: string, page: string) =>
-    `${id} = ANY (ARRAY(SELECT ${column} FROM ${from} AND ${column} = ANY (ARRAY(${page}))))`;
+// A caller who follows or is followed by few has that list read whole, once
+// for the page, and each row checked against it; one with many has each of
+// the page's authors probed in it (the kept counts tell which), as are the
+// likes: reading a list whole costs its length, whoever is on the page.
+const SHORT_LIST = 32;
+
+function lists(me: string): FlagLookUps {
+  const probe = probes(me, ' OFFSET 0');
+  const either = (count: string, list: string, id: string, probed: string) =>
+    `CASE WHEN (SELECT ${count} FROM users WHERE id = ${me}) <= ${SHORT_LIST}
+      THEN ${id} = ANY (ARRAY(SELECT ${list}))
+      ELSE ${probed} END`;
   return {
-    liked: (post) => among(post, 'l.post_id', `likes l WHERE l.user_id = ${me}`, postIds),
+    liked: probe.liked,
     followed: (user) =>
-      among(user, 'f.followed_id', `follows f WHERE f.follower_id = ${me}`, userIds),
+      either(
+        'following_count',
+        `followed_id FROM follows WHERE follower_id = ${me}`,
+        user,
+        probe.followed(user),
+      ),
     following: (user) =>
-      among(user, 'f.follower_id', `follows f WHERE f.followed_id = ${me}`, userIds),
+      either(
+        'followers_count',
+        `follower_id FROM follows WHERE followed_id = ${me}`,
+        user,
+        probe.following(user),
+      ),
   };
 }
 
@@ -107,13 +124,13 @@ export function viewQueries({ me, page, flags }: ViewSyntax): ViewQueries {
     postsQuery: (pageIds) => `WITH ${page} (${pageIds}),
     page_rows AS MATERIALIZED (SELECT ${POST_COLUMNS}, ${authorColumns}
       FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id)
-    SELECT ${postColumns(lists(me, 'SELECT id FROM page_rows', 'SELECT author_id FROM page_rows'), 'r', author)}
+    SELECT ${postColumns(lists(me), 'r', author)}
     FROM page_rows r
     ORDER BY r.id DESC`,
     usersQuery: (pageIds) => `WITH ${page} (${pageIds}),
     page_rows AS MATERIALIZED (SELECT ${USER_COLUMNS.map((name) => `u.${name}`).join(', ')}
       FROM page JOIN users u ON u.id = page.id)
-    SELECT ${userColumns(lists(me, '', 'SELECT id FROM page_rows'), (name) => `r.${name}`)}
+    SELECT ${userColumns(lists(me), (name) => `r.${name}`)}
     FROM page_rows r
     ORDER BY r.id DESC`,
   };
