@@ -49,10 +49,14 @@ test('the flags of every author on a page, for callers with few and many follows
       for (const id of following) await store.follows.add(id, me);
       const liked = authors[7];
       for (const id of authors) await store.posts.create(id, null, `de ${id} para ${label}`);
-      const page = await store.posts.feed(me, { following: false, page: 0 });
+      const page = await store.posts.feed(me, { following: false, page: 0, search: undefined });
       for (const post of page) if (post.author.id === liked) await store.posts.like(post.id, me);
 
-      for (const post of await store.posts.feed(me, { following: false, page: 0 })) {
+      for (const post of await store.posts.feed(me, {
+        following: false,
+        page: 0,
+        search: undefined,
+      })) {
         const { id } = post.author;
         const where = `${label}: post of ${id}`;
         assert.equal(post.author.youFollow, followed.has(id), `${where} you follow`);
