@@ -1,7 +1,6 @@
 import pg from 'pg';
 
-import { DescribedOnce } from './described_once';
-import { statementName } from './pool';
+import { statementName, valuesOf } from './pool';
 
 /** connections each process keeps beside its pool for the statements that stand alone */
 export const PIPELINES = 3;
@@ -29,16 +28,8 @@ export class Pipelines {
 
   /** the rows of a statement with values, as arrays of their values */
   async valuesOf<R extends unknown[]>(text: string, values: unknown[]): Promise<R[]> {
-    const name = statementName(text);
-    if (name === undefined) throw new Error('a pipelined statement must be named');
-    const client = await this.connection();
-    return new Promise((resolve, reject) => {
-      client.query(
-        new DescribedOnce(name, text, values, (error, result) =>
-          error ? reject(error) : resolve(result.rows as R[]),
-        ),
-      );
-    });
+    if (statementName(text) === undefined) throw new Error('a pipelined statement must be named');
+    return valuesOf<R>(await this.connection(), text, values);
   }
 
   async close(): Promise<void> {

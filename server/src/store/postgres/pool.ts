@@ -22,7 +22,7 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export type Queryable = pg.Pool | pg.PoolClient;
+export type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
 // Every statement with parameters is sent as a named one, so each connection
 // plans it once instead of on every request. The routes' texts are constants,
