@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { Compile } from 'typebox/compile';
 
 import { MAX_MESSAGE } from '../limits/constants';
 import type { PostViewRow } from '../store/rows';
@@ -21,18 +22,16 @@ function postIdOf(text: string): number {
   return id;
 }
 
+const feedQuery = Compile(FeedQuery);
+
 /**
- * The feed a query asks for, when it holds no search and nothing the
- * route's schema could refuse; any other query is read after the session
+ * The feed a query asks for, when it holds no search and the route's own
+ * schema accepts it as it stands; any other query is read after the session
  * check, so a bad one is still refused by the schema, after a bad token.
  */
 function plainFeed(query: unknown): FeedRequest | undefined {
-  const { page = '0', feed = '0', search } = query as Partial<Record<string, unknown>>;
-  if (search !== undefined || typeof page !== 'string' || !/^\d{1,6}$/.test(page)) {
-    return undefined;
-  }
-  if (feed !== '0' && feed !== '1') return undefined;
-  return { following: feed === '1', page: Number(page), search: undefined };
+  if (!feedQuery.Check(query) || query.search !== undefined) return undefined;
+  return { following: query.feed === '1', page: Number(query.page ?? 0), search: undefined };
 }
 
 async function existingPost(store: Store, text: string): Promise<number> {
