@@ -51,7 +51,8 @@ function probes(me: string, end = ''): FlagLookUps {
 // for the page, and each row checked against it; one with many has each of
 // the page's authors probed in it (the kept counts tell which), as are the
 // likes: reading a list whole costs its length, whoever is on the page.
-const SHORT_LIST = 32;
+// SQLite's kept pages choose the same way (sqlite/caller_flags.ts).
+export const SHORT_LIST = 32;
 
 function lists(me: string): FlagLookUps {
   const probe = probes(me, ' OFFSET 0');

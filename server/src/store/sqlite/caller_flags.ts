@@ -1,4 +1,5 @@
 import { PAGE_SIZE } from '../../limits/constants';
+import { SHORT_LIST } from '../view_sql';
 import type { Db } from './database';
 
 // The caller's flags for a page of posts read without them: which of its
@@ -11,7 +12,6 @@ import type { Db } from './database';
 // statement again on every call: once a file has statistics (ANALYZE), a
 // bare parameter compared to an indexed column marks the statement to be
 // prepared anew for each new binding, which cost more than the reading.
-const SHORT_LIST = 32;
 
 const LIKED = 0;
 const FOLLOWED = 1;
