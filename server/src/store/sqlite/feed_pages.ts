@@ -1,5 +1,6 @@
 import { PAGE_SIZE } from '../../limits/constants';
 import type { PostViewRow } from '../rows';
+import { type PostValues, postViewOfValues } from '../view_columns';
 import { type CallerFlags, CallerFlagsReader, type PageIds } from './caller_flags';
 import type { Db } from './database';
 import { PageCache } from './page_cache';
@@ -9,55 +10,25 @@ import { PageCache } from './page_cache';
 // Most pages read are the first few, so a few dozen kept cover them.
 const KEPT_PAGES = 64;
 
-/** a post row without the caller's flags, in the order PAGE selects them */
-type SharedValues = [
-  postId: number,
-  replyTo: number | null,
-  message: string,
-  createdAt: number,
-  likes: number,
-  replies: number,
-  userId: number,
-  login: string,
-  name: string,
-  pictureId: number | null,
-  followers: number,
-  following: number,
-];
-
 interface SharedPage extends PageIds {
-  rows: SharedValues[];
+  /** in the order of the views' rows, the caller's flags left 0 */
+  rows: PostValues[];
 }
 
 // The page's ids are picked first, from the index alone, then given their columns.
 const PAGE = `WITH page(id) AS
     (SELECT id FROM posts WHERE post_id IS NULL ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset)
-  SELECT p.id, p.post_id, p.message, p.created_at, p.likes_count, p.replies_count,
-    u.id, u.login, u.name, u.picture_id, u.followers_count, u.following_count
+  SELECT p.id, p.post_id, p.message, p.created_at, p.likes_count, p.replies_count, 0,
+    u.id, u.login, u.name, u.picture_id, u.followers_count, u.following_count, 0, 0
   FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id
   ORDER BY p.id DESC`;
 
-function postView(values: SharedValues, { liked, followed, followers }: CallerFlags): PostViewRow {
-  const author = values[6];
-  return {
-    id: values[0],
-    replyTo: values[1],
-    author: {
-      id: author,
-      login: values[7],
-      name: values[8],
-      pictureId: values[9],
-      followers: values[10],
-      following: values[11],
-      youFollow: followed.has(author),
-      followsYou: followers.has(author),
-    },
-    message: values[2],
-    createdAt: new Date(values[3]),
-    likes: values[4],
-    replies: values[5],
-    youLiked: liked.has(values[0]),
-  };
+function postView(values: PostValues, { liked, followed, followers }: CallerFlags): PostViewRow {
+  const view = postViewOfValues(values);
+  view.youLiked = liked.has(view.id);
+  view.author.youFollow = followed.has(view.author.id);
+  view.author.followsYou = followers.has(view.author.id);
+  return view;
 }
 
 export class FeedPages {
@@ -68,7 +39,7 @@ export class FeedPages {
   readonly read: (me: number, offset: number) => PostViewRow[];
 
   constructor(db: Db) {
-    this.pageStatement = db.prepare<[{ offset: number }], SharedValues>(PAGE).raw();
+    this.pageStatement = db.prepare<[{ offset: number }], PostValues>(PAGE).raw();
     this.cache = new PageCache<SharedPage>(db, KEPT_PAGES);
     this.flags = new CallerFlagsReader(db);
     this.read = db.transaction((me: number, offset: number) => {
@@ -84,7 +55,7 @@ export class FeedPages {
     return {
       rows,
       posts: rows.map((row) => row[0]),
-      authors: [...new Set(rows.map((row) => row[6]))],
+      authors: [...new Set(rows.map((row) => row[7]))],
     };
   }
 }
