@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 
@@ -20,6 +19,13 @@ function postIdOf(text: string): number {
   const id = /^\d{1,19}$/.test(text) ? Number(text) : 0;
   if (!Number.isSafeInteger(id) || id < 1) throw notFound('post');
   return id;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the feed's page, when the session check read it in the same statement */
+    pageRead: PostViewRow[] | null;
+  }
 }
 
 const feedQuery = Compile(FeedQuery);
@@ -45,8 +51,10 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   { store, origin, countWrite },
 ) => {
   // The feed's page is read in the session check's own statement, one
-  // round trip to the database instead of two.
-  const pagesRead = new WeakMap<FastifyRequest, PostViewRow[]>();
+  // round trip to the database instead of two. It is kept on the request:
+  // a WeakMap keyed by requests held every page past the young heap's
+  // collections, and the process grew by 200 MiB in ten seconds of feeds.
+  app.decorateRequest('pageRead', null);
   const readSession: SessionReader = async (request, tokenHash) => {
     const feed =
       request.method === 'GET' && request.routeOptions.url === '/posts'
@@ -54,7 +62,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         : undefined;
     if (!feed) return store.sessions.userOf(tokenHash);
     const found = await store.sessionFeed(tokenHash, feed);
-    if (found) pagesRead.set(request, found.posts);
+    if (found) request.pageRead = found.posts;
     return found?.user;
   };
   app.addHook('onRequest', requireSession(store, readSession));
@@ -66,7 +74,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const { page, feed, search } = request.query;
       if (search !== undefined && matchesNothing(search)) return [];
       const posts =
-        pagesRead.get(request) ??
+        request.pageRead ??
         (await store.posts.feed(me(request).id, {
           following: feed === '1',
           page: Number(page ?? 0),
