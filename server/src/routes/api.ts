@@ -17,6 +17,7 @@ import type { RouteContext } from './context';
 import { followerRoutes } from './followers';
 import { healthRoute, type Serving } from './health';
 import { pictureRoutes } from './pictures';
+import { PostLists } from './post_lists';
 import { postRoutes } from './posts';
 import { sessionRoutes } from './sessions';
 import { userRoutes } from './users';
@@ -75,6 +76,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     largeBodies: options.largeBodies,
     countRegistration: registrationCounter(store, options.registrations),
     origin: (request) => publicUrl ?? listenOrigin(request),
+    postLists: new PostLists(),
   };
   await app.register(healthRoute, { store, serving: options.serving });
   await app.register(sessionRoutes, { ...context, guard: new LoginGuard(store.tries) });

@@ -7,6 +7,7 @@ import type { UserRow } from '../store/rows';
 import type { Store } from '../store/store';
 import { ApiError, notFound } from '../text/api_error';
 import { MSG } from '../text/messages';
+import type { PostLists } from './post_lists';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,6 +30,8 @@ export interface RouteContext {
   countRegistration: (address: string) => Promise<void>;
   /** origin put in front of picture addresses */
   origin(request: FastifyRequest): string;
+  /** writes the answers that are lists of posts */
+  postLists: PostLists;
 }
 
 export function sessionToken(request: FastifyRequest): string {

@@ -48,7 +48,7 @@ async function existingPost(store: Store, text: string): Promise<number> {
 
 export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, origin, countWrite },
+  { store, origin, countWrite, postLists },
 ) => {
   // The feed's page is read in the session check's own statement, one
   // round trip to the database instead of two. It is kept on the request:
@@ -70,7 +70,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.get(
     '/posts',
     { schema: { querystring: FeedQuery, response: answers({ 200: Type.Array(PostSchema) }) } },
-    async (request) => {
+    async (request, reply) => {
       const { page, feed, search } = request.query;
       if (search !== undefined && matchesNothing(search)) return [];
       const posts =
@@ -80,17 +80,17 @@ export const postRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           page: Number(page ?? 0),
           search,
         }));
-      return posts.map((post) => toPostJson(post, origin(request)));
+      return postLists.send(reply, posts, origin(request));
     },
   );
 
   app.get(
     '/posts/:id/replies',
     { schema: { params: IdParams, response: answers({ 200: Type.Array(PostSchema) }) } },
-    async (request) => {
+    async (request, reply) => {
       const id = await existingPost(store, request.params.id);
       const replies = await store.posts.replies(id, me(request).id);
-      return replies.map((post) => toPostJson(post, origin(request)));
+      return postLists.send(reply, replies, origin(request));
     },
   );
 

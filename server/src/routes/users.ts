@@ -29,7 +29,7 @@ import {
   SearchQuery,
   TextField,
 } from './schemas';
-import { answers, PostSchema, toPostJson, toUserJson, UserSchema } from './wire';
+import { answers, PostSchema, toUserJson, UserSchema } from './wire';
 
 type Errors = Record<string, string[]>;
 
@@ -135,7 +135,7 @@ const ProfileFields = {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { store, passwords, encoder, origin, countWrite, countRegistration, largeBodies },
+  { store, passwords, encoder, origin, countWrite, countRegistration, largeBodies, postLists },
 ) => {
   const signedIn = requireSession(store);
   const largeBodiesHeld = limitLargeBodies(largeBodies);
@@ -249,11 +249,11 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         response: answers({ 200: Type.Array(PostSchema) }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = await profileNamed(store, request, request.params.login);
       const page = Number(request.query.page ?? 0);
       const posts = await store.posts.ofUser(user.id, me(request).id, page);
-      return posts.map((post) => toPostJson(post, origin(request)));
+      return postLists.send(reply, posts, origin(request));
     },
   );
 };
