@@ -11,6 +11,7 @@ import { sqliteStore } from '../src/store/sqlite/sqlite_store';
 import { PAGE_OF_IDS, postsQuery } from '../src/store/sqlite/views';
 import type { Store } from '../src/store/store';
 import { type PostValues, postViewOfValues } from '../src/store/view_columns';
+import { FEED_CHANGES, FEED_LOGINS } from './feed_changes';
 import { CHEAP_PASSWORD_COST } from './helpers';
 
 // Everyone's feed on SQLite keeps its pages while the database is unchanged;
@@ -50,7 +51,7 @@ describe("the kept pages of everyone's feed", () => {
     reader = sqliteStore(file);
     // A second store on the same file writes as another process would.
     other = sqliteStore(file);
-    for (const login of ['me', 'you', 'alice', 'bob']) {
+    for (const login of FEED_LOGINS) {
       ids[login] = (await reader.users.create({ login, name: login, passwordHash: 'h' })) as number;
     }
     for (let i = 0; i < 45; i++) {
@@ -67,26 +68,17 @@ describe("the kept pages of everyone's feed", () => {
   });
 
   const newest = async () => (await feed(reader, ids.me))[0].id;
-  // Each change, made by either store, shows on the reader's very next page;
-  // the list leaves follows and likes as it found them, so it runs twice.
-  const changes: [string, (store: Store, writer: string) => Promise<unknown>][] = [
-    ['a like', async (store) => store.posts.like(await newest(), ids.me)],
-    ['a like taken back', async (store) => store.posts.unlike(await newest(), ids.me)],
-    ['a like by someone else', async (store) => store.posts.like(await newest(), ids.you)],
-    ['a reply', async (store) => store.posts.create(ids.you, await newest(), 'a reply')],
-    ['a follow of an author', (store) => store.follows.add(ids.me, ids.alice)],
-    ['a follow ended', (store) => store.follows.remove(ids.me, ids.alice)],
-    ['an author following the caller', (store) => store.follows.add(ids.bob, ids.me)],
-    ['an author no longer following', (store) => store.follows.remove(ids.bob, ids.me)],
-    ['a new name', (store, writer) => store.users.update(ids.alice, { name: writer }, 'none')],
-    ['a new post', (store) => store.posts.create(ids.bob, null, 'the newest')],
-  ];
   for (const writer of ["the reader's own store", 'another connection'] as const) {
-    for (const [change, make] of changes) {
+    for (const [change, make] of FEED_CHANGES) {
       test(`${change} by ${writer} shows on the next read`, async () => {
         const pages = [0, 1, 2];
         const before = await Promise.all(pages.map((page) => feed(reader, ids.me, page)));
-        await make(writer === 'another connection' ? other : reader, writer);
+        await make({
+          store: writer === 'another connection' ? other : reader,
+          ids,
+          newest,
+          writer,
+        });
         for (const page of pages) {
           const now = await feed(reader, ids.me, page);
           assert.deepEqual(now, fresh(ids.me, page), `page ${page}`);

@@ -1,9 +1,12 @@
 import { PAGE_SIZE } from '../../limits/constants';
+import { KEPT_PAGES } from '../kept_pages';
 import { sessionThenFeed } from '../session_feed';
 import type { FeedRequest, SessionFeed, StoreClock } from '../store';
 import { type PostValues, postViewOfValues } from '../view_columns';
+import { KeptFeed } from './kept_feed';
 import type { Pipelines } from './pipelines';
 import { feedQueries, type PostgresPosts } from './posts';
+import { nulls, sessionUser, type SessionValues } from './session_values';
 import { type PostgresSessions, sessionUserQuery } from './sessions';
 import { sessionPostsQuery } from './views';
 
@@ -16,7 +19,6 @@ import { sessionPostsQuery } from './views';
 const SESSION_COLUMNS =
   'id, login, name, password_hash, password_generation, picture_id, last_used_at';
 const POST_COLUMNS: PostValues['length'] = 15;
-const nulls = (count: number) => Array<string>(count).fill('NULL').join(', ');
 const feedQuery = feedQueries(
   (pageIds) => `WITH me AS MATERIALIZED (${sessionUserQuery('$1', '$2')})
     SELECT NULL AS post_id_, ${nulls(POST_COLUMNS - 1)}, ${SESSION_COLUMNS} FROM me
@@ -28,15 +30,6 @@ const feedQuery = feedQueries(
   '$3',
 );
 
-type SessionValues = [
-  id: number,
-  login: string,
-  name: string,
-  passwordHash: string,
-  passwordGeneration: number,
-  pictureId: number | null,
-  lastUsedAt: number,
-];
 /** a post of the page (all null in the session's row), then the session's user (null in a post's) */
 type SessionFeedValues = [...PostValues, ...SessionValues];
 
@@ -52,8 +45,12 @@ export function postgresSessionFeed(
   posts: PostgresPosts,
 ): (tokenHash: string, request: FeedRequest) => Promise<SessionFeed | undefined> {
   const twoCalls = sessionThenFeed(sessions, posts);
+  const kept = new KeptFeed(pipelines, clock, sessions);
   return async (tokenHash, request) => {
     if (request.search !== undefined) return twoCalls(tokenHash, request);
+    if (!request.following && request.page < KEPT_PAGES) {
+      return kept.read(tokenHash, request.page * PAGE_SIZE);
+    }
     const now = clock.now();
     const offset = request.page * PAGE_SIZE;
     const rows = await pipelines.valuesOf<SessionFeedValues>(feedQuery(request.following, offset), [
@@ -63,12 +60,8 @@ export function postgresSessionFeed(
     ]);
     const [session, ...page] = rows;
     if (!session) return undefined;
-    const [id, login, name, passwordHash, passwordGeneration, pictureId, lastUsedAt] =
-      session.slice(POST_COLUMNS) as SessionValues;
-    await sessions.keepAlive(tokenHash, lastUsedAt, now);
-    return {
-      user: { id, login, name, passwordHash, passwordGeneration, pictureId },
-      posts: page.map(postViewOfValues),
-    };
+    const user = session.slice(POST_COLUMNS) as SessionValues;
+    await sessions.keepAlive(tokenHash, user[6], now);
+    return { user: sessionUser(user), posts: page.map(postViewOfValues) };
   };
 }

@@ -1,4 +1,5 @@
 import { PAGE_SIZE } from '../../limits/constants';
+import type { CallerFlags, PageIds } from '../kept_pages';
 import { SHORT_LIST } from '../view_sql';
 import type { Db } from './database';
 
@@ -29,18 +30,6 @@ const FLAGS = `SELECT ${LIKED}, post_id FROM likes
 
 /** a page's authors, padded with NULL (which matches nothing) to PAGE_SIZE */
 const AUTHORS = Array.from({ length: PAGE_SIZE }, () => '+?').join(', ');
-
-export interface CallerFlags {
-  liked: Set<number>;
-  followed: Set<number>;
-  followers: Set<number>;
-}
-
-/** a page's post ids, newest first, and its authors' ids, each once */
-export interface PageIds {
-  posts: number[];
-  authors: number[];
-}
 
 export class CallerFlagsReader {
   private readonly flagsStatement;

@@ -1,19 +1,13 @@
 import { PAGE_SIZE } from '../../limits/constants';
+import { callerPosts, KEPT_PAGES, type KeptPage, keptPage } from '../kept_pages';
 import type { PostViewRow } from '../rows';
-import { type PostValues, postViewOfValues } from '../view_columns';
-import { type CallerFlags, CallerFlagsReader, type PageIds } from './caller_flags';
+import type { PostValues } from '../view_columns';
+import { CallerFlagsReader } from './caller_flags';
 import type { Db } from './database';
 import { PageCache } from './page_cache';
 
 // The pages of everyone's feed above the deep-page blocks, read once for
 // every caller and kept (page_cache.ts); each caller adds only the flags.
-// Most pages read are the first few, so a few dozen kept cover them.
-const KEPT_PAGES = 64;
-
-interface SharedPage extends PageIds {
-  /** in the order of the views' rows, the caller's flags left 0 */
-  rows: PostValues[];
-}
 
 // The page's ids are picked first, from the index alone, then given their columns.
 const PAGE = `WITH page(id) AS
@@ -22,14 +16,6 @@ const PAGE = `WITH page(id) AS
     u.id, u.login, u.name, u.picture_id, u.followers_count, u.following_count, 0, 0
   FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id
   ORDER BY p.id DESC`;
-
-function postView(values: PostValues, { liked, followed, followers }: CallerFlags): PostViewRow {
-  const view = postViewOfValues(values);
-  view.youLiked = liked.has(view.id);
-  view.author.youFollow = followed.has(view.author.id);
-  view.author.followsYou = followers.has(view.author.id);
-  return view;
-}
 
 export class FeedPages {
   private readonly pageStatement;
@@ -40,22 +26,12 @@ export class FeedPages {
 
   constructor(db: Db) {
     this.pageStatement = db.prepare<[{ offset: number }], PostValues>(PAGE).raw();
-    this.cache = new PageCache<SharedPage>(db, KEPT_PAGES);
+    this.cache = new PageCache<KeptPage>(db, KEPT_PAGES);
     this.flags = new CallerFlagsReader(db);
     this.read = db.transaction((me: number, offset: number) => {
-      const page = this.cache.page(offset, () => this.fill(offset));
+      const page = this.cache.page(offset, () => keptPage(this.pageStatement.all({ offset })));
       if (page.rows.length === 0) return [];
-      const flags = this.flags.read(me, page);
-      return page.rows.map((values) => postView(values, flags));
+      return callerPosts(page, this.flags.read(me, page));
     });
-  }
-
-  private fill(offset: number): SharedPage {
-    const rows = this.pageStatement.all({ offset });
-    return {
-      rows,
-      posts: rows.map((row) => row[0]),
-      authors: [...new Set(rows.map((row) => row[7]))],
-    };
   }
 }

@@ -1,3 +1,4 @@
+import { PageMap } from '../kept_pages';
 import type { Db } from './database';
 
 // Pages every caller reads alike, kept while the database is unchanged.
@@ -12,15 +13,12 @@ const VERSION = 'SELECT total_changes(), data_version FROM pragma_data_version';
 
 export class PageCache<Page> {
   private readonly versionStatement;
-  /** in order of last use, oldest first */
-  private readonly pages = new Map<number, Page>();
+  private readonly pages;
   private changes = -1;
   private dataVersion = -1;
 
-  constructor(
-    db: Db,
-    private readonly limit: number,
-  ) {
+  constructor(db: Db, limit: number) {
+    this.pages = new PageMap<Page>(limit);
     this.versionStatement = db.prepare<[], [number, number]>(VERSION).raw();
   }
 
@@ -37,14 +35,9 @@ export class PageCache<Page> {
       this.dataVersion = dataVersion;
     }
     const kept = this.pages.get(key);
-    if (kept !== undefined) {
-      this.pages.delete(key);
-      this.pages.set(key, kept);
-      return kept;
-    }
+    if (kept !== undefined) return kept;
     const page = fill();
     this.pages.set(key, page);
-    if (this.pages.size > this.limit) this.pages.delete(this.pages.keys().next().value as number);
     return page;
   }
 }
