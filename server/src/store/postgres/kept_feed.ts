@@ -35,9 +35,10 @@ const KEPT_FEED = `WITH me AS MATERIALIZED (${sessionUserQuery('$1', '$2')}),
       p.replies_count, false, u.id AS author_id, u.login, u.name, u.picture_id, u.followers_count,
       u.following_count, false, false
     FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id),
+  -- the page's post ids newest first, so that its ends bound the caller's likes
   shown AS MATERIALIZED (SELECT
-    CASE WHEN (SELECT changed FROM seen) THEN ARRAY(SELECT id FROM page_rows) ELSE $5::bigint[] END
-      AS posts,
+    CASE WHEN (SELECT changed FROM seen) THEN ARRAY(SELECT id FROM page_rows ORDER BY id DESC)
+      ELSE $5::bigint[] END AS posts,
     CASE WHEN (SELECT changed FROM seen) THEN ARRAY(SELECT author_id FROM page_rows)
       ELSE $6::bigint[] END AS authors)
   SELECT ${nulls(15)}, me.*, seen.snapshot,

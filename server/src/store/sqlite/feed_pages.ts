@@ -28,10 +28,13 @@ export class FeedPages {
     this.pageStatement = db.prepare<[{ offset: number }], PostValues>(PAGE).raw();
     this.cache = new PageCache<KeptPage>(db, KEPT_PAGES);
     this.flags = new CallerFlagsReader(db);
-    this.read = db.transaction((me: number, offset: number) => {
-      const page = this.cache.page(offset, () => keptPage(this.pageStatement.all({ offset })));
-      if (page.rows.length === 0) return [];
-      return callerPosts(page, this.flags.read(me, page));
-    });
+    this.read = db.transaction((me: number, offset: number) => this.readWithin(me, offset));
+  }
+
+  /** the page, inside a read transaction the caller holds */
+  readWithin(me: number, offset: number): PostViewRow[] {
+    const page = this.cache.page(offset, () => keptPage(this.pageStatement.all({ offset })));
+    if (page.rows.length === 0) return [];
+    return callerPosts(page, this.flags.read(me, page));
   }
 }

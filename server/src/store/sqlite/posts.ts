@@ -6,7 +6,7 @@ import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostValues, postViewOfValues } from '../view_columns';
 import type { Db } from './database';
 import { FeedIndex } from './feed_index';
-import { FeedPages } from './feed_pages';
+import type { FeedPages } from './feed_pages';
 import { type IdRange, scanNewestFirst } from './scan';
 import type { Searches } from './searches';
 import { PAGE_OF_IDS, postsQuery } from './views';
@@ -25,7 +25,6 @@ type Offset = { me: number; offset: number };
 
 export class SqlitePosts implements PostsStore {
   private readonly feedIndex: FeedIndex;
-  private readonly feedPages: FeedPages;
 
   private readonly insertStatement;
   private readonly existsStatement;
@@ -44,9 +43,9 @@ export class SqlitePosts implements PostsStore {
     db: Db,
     private readonly clock: StoreClock,
     private readonly searches: Searches,
+    private readonly feedPages: FeedPages,
   ) {
     this.feedIndex = new FeedIndex(db);
-    this.feedPages = new FeedPages(db);
     this.insertStatement = db.prepare<
       [
         {

@@ -76,10 +76,19 @@ export class SqliteSessions implements SessionsStore {
 
   async userOf(tokenHash: string): Promise<UserRow | undefined> {
     const now = this.clock.now();
-    const row = this.userStatement.get(tokenHash, this.endedBefore(now));
-    if (!row) return undefined;
+    const row = this.sessionUser(tokenHash, now);
+    if (row) this.keepAlive(tokenHash, row, now);
+    return row && userRow(row);
+  }
+
+  /** the user of the session in use that the token's hash names, read as it stands */
+  sessionUser(tokenHash: string, now: number): SessionUserColumns | undefined {
+    return this.userStatement.get(tokenHash, this.endedBefore(now));
+  }
+
+  /** writes the session's use, at most once every TOUCH_EVERY_MS */
+  keepAlive(tokenHash: string, row: SessionUserColumns, now: number): void {
     if (now - row.last_used_at >= TOUCH_EVERY_MS) this.touchStatement.run(now, tokenHash);
-    return userRow(row);
   }
 
   async end(tokenHash: string): Promise<void> {

@@ -1,11 +1,12 @@
-import { sessionThenFeed } from '../session_feed';
 import { type Store, type StoreClock, SYSTEM_CLOCK } from '../store';
 import { Checkpoints } from './checkpoints';
 import { countsFile, type Db, openDatabase } from './database';
+import { FeedPages } from './feed_pages';
 import { SqliteFollows } from './follows';
 import { SqlitePictures } from './pictures';
 import { SqlitePosts } from './posts';
 import { Searches } from './searches';
+import { sqliteSessionFeed } from './session_feed';
 import { SqliteSessions } from './sessions';
 import { SqliteTries } from './tries';
 import { SqliteUsers } from './users';
@@ -19,7 +20,8 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
   const schemaRead = db.prepare('SELECT count(*) FROM sqlite_schema');
   const searches = new Searches(db);
   const sessions = new SqliteSessions(db, clock);
-  const posts = new SqlitePosts(db, clock, searches);
+  const feedPages = new FeedPages(db);
+  const posts = new SqlitePosts(db, clock, searches, feedPages);
   return {
     users: new SqliteUsers(db, clock, pictures, searches),
     sessions,
@@ -27,7 +29,7 @@ export function sqliteStore(database: string | Db, clock: StoreClock = SYSTEM_CL
     follows: new SqliteFollows(db, clock),
     pictures,
     tries: new SqliteTries(db, clock),
-    sessionFeed: sessionThenFeed(sessions, posts),
+    sessionFeed: sqliteSessionFeed(db, clock, sessions, posts, feedPages),
     ping: async () => {
       schemaRead.get();
     },
