@@ -65,7 +65,12 @@ const SESSION_COLUMNS: SessionValues['length'] = 7;
 
 interface SnapshotPage extends KeptPage {
   snapshot: string;
+  /** its post and author ids as array values, made once rather than on every request */
+  postsValue: string;
+  authorsValue: string;
 }
+
+const arrayValue = (ids: number[]) => `{${ids.join(',')}}`;
 
 const idSet = (list: string) => new Set(list === '' ? [] : list.split(',').map(Number));
 
@@ -86,8 +91,8 @@ export class KeptFeed {
       this.sessions.endedBefore(now),
       offset,
       kept?.snapshot ?? '',
-      kept?.posts ?? [],
-      kept?.authors ?? [],
+      kept?.postsValue ?? '{}',
+      kept?.authorsValue ?? '{}',
     ]);
     if (!session) return undefined;
     const user = session.slice(POST_COLUMNS, POST_COLUMNS + SESSION_COLUMNS) as SessionValues;
@@ -95,7 +100,13 @@ export class KeptFeed {
     let page = kept;
     if (!page || snapshot !== page.snapshot) {
       const rows = read.map((values) => values.slice(0, POST_COLUMNS) as PostValues);
-      page = { ...keptPage(rows), snapshot: snapshot as string };
+      const fresh = keptPage(rows);
+      page = {
+        ...fresh,
+        snapshot: snapshot as string,
+        postsValue: arrayValue(fresh.posts),
+        authorsValue: arrayValue(fresh.authors),
+      };
       this.pages.set(offset, page);
     }
     const flags: CallerFlags = {

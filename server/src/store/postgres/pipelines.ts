@@ -17,6 +17,8 @@ export const PIPELINES = 3;
 export class Pipelines {
   private readonly opened: (Promise<pg.Client> | undefined)[];
   private next = 0;
+  /** connections whose writes wait for the end of this turn */
+  private readonly held = new Set<pg.Client>();
   private closed = false;
 
   constructor(
@@ -29,7 +31,25 @@ export class Pipelines {
   /** the rows of a statement with values, as arrays of their values */
   async valuesOf<R extends unknown[]>(text: string, values: unknown[]): Promise<R[]> {
     if (statementName(text) === undefined) throw new Error('a pipelined statement must be named');
-    return valuesOf<R>(await this.connection(), text, values);
+    const client = await this.connection();
+    this.holdWrites(client);
+    return valuesOf<R>(client, text, values);
+  }
+
+  /**
+   * The statements sent on a connection over one turn of the event loop go
+   * out in one write, when the turn's callbacks are done: pg writes each on
+   * its own, and those writes cost a feed page more than anything it does.
+   */
+  private holdWrites(client: pg.Client): void {
+    if (this.held.has(client)) return;
+    const { stream } = client.connection;
+    stream.cork();
+    this.held.add(client);
+    setImmediate(() => {
+      this.held.delete(client);
+      stream.uncork();
+    });
   }
 
   async close(): Promise<void> {
