@@ -9,17 +9,19 @@ import type { Db } from './database';
 // the pages were read from has changed since, so a kept page is exactly
 // what reading it again would give. Writes that change no page (a session
 // touched, a try counted) only cost a refill.
-const VERSION = 'SELECT total_changes(), data_version FROM pragma_data_version';
+// Read as two statements: the pragma's table-valued form costs a third more.
 
 export class PageCache<Page> {
-  private readonly versionStatement;
+  private readonly changesStatement;
+  private readonly dataVersionStatement;
   private readonly pages;
   private changes = -1;
   private dataVersion = -1;
 
   constructor(db: Db, limit: number) {
     this.pages = new PageMap<Page>(limit);
-    this.versionStatement = db.prepare<[], [number, number]>(VERSION).raw();
+    this.changesStatement = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.dataVersionStatement = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   /**
@@ -28,7 +30,8 @@ export class PageCache<Page> {
    * reads, so all of them see the database this check saw.
    */
   page(key: number, fill: () => Page): Page {
-    const [changes, dataVersion] = this.versionStatement.get() as [number, number];
+    const changes = this.changesStatement.get() as number;
+    const dataVersion = this.dataVersionStatement.get() as number;
     if (changes !== this.changes || dataVersion !== this.dataVersion) {
       this.pages.clear();
       this.changes = changes;
