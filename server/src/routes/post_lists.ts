@@ -26,6 +26,16 @@ interface WrittenPost {
   texts: (Buffer | undefined)[];
 }
 
+/**
+ * The text's bytes in memory of their own: a short Buffer.from is a slice
+ * of a shared 8 KiB pool, which a kept slice would hold whole.
+ */
+function keptBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
 const flagsIndex = (post: PostViewRow): number =>
   (post.youLiked ? 1 : 0) | (post.author.youFollow ? 2 : 0) | (post.author.followsYou ? 4 : 0);
 
@@ -84,7 +94,7 @@ export class PostLists {
     const flags = flagsIndex(post);
     let text = written.texts[flags];
     if (!text) {
-      text = Buffer.from(serialize(toPostJson(post, origin)));
+      text = keptBytes(serialize(toPostJson(post, origin)));
       written.texts[flags] = text;
       this.bytes += text.length;
       this.keepWithin(post.id);
