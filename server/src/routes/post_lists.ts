@@ -3,17 +3,17 @@ import type { FastifyReply } from 'fastify';
 import type { PostViewRow } from '../store/rows';
 import { type PostJson, PostSchema, toPostJson } from './wire';
 
-// A list of posts goes out as bytes joined from each post's text, written
+// A list of posts goes out as the texts of its posts joined, each written
 // by the route's own serializer and kept while the post shows the same:
 // most answers are the same few pages, read by many. Serializing a page
-// afresh, then encoding the string that made to UTF-8 on the socket, was
-// the largest part of a feed page's time on the server.
+// afresh, then encoding the string of many pieces that made on the socket,
+// was the largest part of a feed page's time on the server. The answer is a
+// string, not a Buffer: a Buffer of each answer's size is memory outside
+// the heap, and at 20,000 answers a second its collection took a third of
+// the core whenever the database was slow to answer.
 
-/** what a process keeps of written posts, above which the oldest written go */
-const KEPT_BYTES = 8 * 1024 * 1024;
-const OPEN = 0x5b; // [
-const COMMA = 0x2c;
-const CLOSE = 0x5d; // ]
+/** about what a process keeps of written posts, above which the oldest written go */
+const KEPT_CHARACTERS = 8 * 1024 * 1024;
 // Fastify's serializers are compiled once per route and schema object, so
 // this one object is passed each time; its type asks for a plain record.
 const POST_SCHEMA = PostSchema as unknown as Record<string, unknown>;
@@ -23,18 +23,14 @@ interface WrittenPost {
   shown: PostViewRow;
   origin: string;
   /** by the caller's flags (flagsIndex), each written on first use */
-  texts: (Buffer | undefined)[];
+  texts: (string | undefined)[];
 }
 
 /**
- * The text's bytes in memory of their own: a short Buffer.from is a slice
- * of a shared 8 KiB pool, which a kept slice would hold whole.
+ * The text as one run of characters: the serializer's is built of many
+ * pieces, which every answer joining it would walk again.
  */
-function keptBytes(text: string): Buffer {
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  bytes.write(text);
-  return bytes;
-}
+const flat = (text: string): string => Buffer.from(text).toString();
 
 const flagsIndex = (post: PostViewRow): number =>
   (post.youLiked ? 1 : 0) | (post.author.youFollow ? 2 : 0) | (post.author.followsYou ? 4 : 0);
@@ -60,28 +56,18 @@ function showsTheSame(a: PostViewRow, b: PostViewRow): boolean {
 export class PostLists {
   /** by post id, oldest written first */
   private readonly written = new Map<number, WrittenPost>();
-  private bytes = 0;
+  private characters = 0;
 
-  constructor(private readonly keptBytes = KEPT_BYTES) {}
+  constructor(private readonly keptCharacters = KEPT_CHARACTERS) {}
 
   /** answers with the posts, as the route's schema for a list of posts writes them */
   send(reply: FastifyReply, posts: readonly PostViewRow[], origin: string): FastifyReply {
     const serialize = reply.compileSerializationSchema(POST_SCHEMA) as (post: PostJson) => string;
     const texts = posts.map((post) => this.text(post, origin, serialize));
-    let length = 2 + Math.max(0, texts.length - 1);
-    for (const text of texts) length += text.length;
-    const body = Buffer.allocUnsafe(length);
-    body[0] = OPEN;
-    let at = 1;
-    texts.forEach((text, index) => {
-      if (index > 0) body[at++] = COMMA;
-      at += text.copy(body, at);
-    });
-    body[at] = CLOSE;
-    return reply.type('application/json; charset=utf-8').send(body);
+    return reply.type('application/json; charset=utf-8').send(`[${texts.join(',')}]`);
   }
 
-  private text(post: PostViewRow, origin: string, serialize: (post: PostJson) => string): Buffer {
+  private text(post: PostViewRow, origin: string, serialize: (post: PostJson) => string): string {
     let written = this.written.get(post.id);
     if (written && (written.origin !== origin || !showsTheSame(written.shown, post))) {
       this.forget(post.id, written);
@@ -94,9 +80,9 @@ export class PostLists {
     const flags = flagsIndex(post);
     let text = written.texts[flags];
     if (!text) {
-      text = keptBytes(serialize(toPostJson(post, origin)));
+      text = flat(serialize(toPostJson(post, origin)));
       written.texts[flags] = text;
-      this.bytes += text.length;
+      this.characters += text.length;
       this.keepWithin(post.id);
     }
     return text;
@@ -104,13 +90,13 @@ export class PostLists {
 
   private forget(id: number, written: WrittenPost): void {
     this.written.delete(id);
-    for (const text of written.texts) this.bytes -= text?.length ?? 0;
+    for (const text of written.texts) this.characters -= text?.length ?? 0;
   }
 
   /** drops the oldest written posts past the bound, but never the one just written */
   private keepWithin(current: number): void {
     for (const [id, written] of this.written) {
-      if (this.bytes <= this.keptBytes) break;
+      if (this.characters <= this.keptCharacters) break;
       if (id !== current) this.forget(id, written);
     }
   }
