@@ -14,6 +14,10 @@ import type { Db } from './database';
 // bare parameter compared to an indexed column marks the statement to be
 // prepared anew for each new binding, which cost more than the reading.
 
+// Each id found comes as one number, its list times LIST_STEP plus the id,
+// where a row of two values each cost a fifth of the statement's time.
+// Ids stay far below LIST_STEP, and three lists of it below 2^53.
+const LIST_STEP = 2 ** 48;
 const LIKED = 0;
 const FOLLOWED = 1;
 const FOLLOWER = 2;
@@ -21,11 +25,11 @@ const FOLLOWER = 2;
 // The caller's likes among the page's range of ids: the page holds every
 // post that answers nothing in that range, and the likes of answers found
 // beside them match no post of the page.
-const FLAGS = `SELECT ${LIKED}, post_id FROM likes
+const FLAGS = `SELECT ${LIKED * LIST_STEP} + post_id FROM likes
     WHERE user_id = +@me AND post_id BETWEEN +@oldest AND +@newest
-  UNION ALL SELECT ${FOLLOWED}, id FROM
+  UNION ALL SELECT ${FOLLOWED * LIST_STEP} + id FROM
     (SELECT followed_id AS id FROM follows WHERE follower_id = +@me LIMIT ${SHORT_LIST + 1})
-  UNION ALL SELECT ${FOLLOWER}, id FROM
+  UNION ALL SELECT ${FOLLOWER * LIST_STEP} + id FROM
     (SELECT follower_id AS id FROM follows WHERE followed_id = +@me LIMIT ${SHORT_LIST + 1})`;
 
 /** a page's authors, padded with NULL (which matches nothing) to PAGE_SIZE */
@@ -38,8 +42,8 @@ export class CallerFlagsReader {
 
   constructor(db: Db) {
     this.flagsStatement = db
-      .prepare<[{ me: number; oldest: number; newest: number }], [number, number]>(FLAGS)
-      .raw();
+      .prepare<[{ me: number; oldest: number; newest: number }], number>(FLAGS)
+      .pluck();
     this.followedStatement = db
       .prepare<(number | null)[], number>(
         `SELECT followed_id FROM follows WHERE follower_id = +? AND followed_id IN (${AUTHORS})`,
@@ -61,7 +65,10 @@ export class CallerFlagsReader {
       oldest: posts[posts.length - 1],
       newest: posts[0],
     });
-    for (const [list, id] of found) lists[list].add(id);
+    for (const value of found) {
+      const list = Math.floor(value / LIST_STEP);
+      lists[list].add(value - list * LIST_STEP);
+    }
     const padded = [...authors, ...Array<null>(PAGE_SIZE - authors.length).fill(null)];
     if (flags.followed.size > SHORT_LIST) {
       flags.followed = new Set(this.followedStatement.all(me, ...padded));
