@@ -1,4 +1,7 @@
+import { PAGE_SIZE } from '../limits/constants';
+import { BLOCK_IDS } from './page_blocks';
 import type { PostViewRow } from './rows';
+import type { FeedRequest } from './store';
 import { type PostValues, postViewOfValues } from './view_columns';
 
 // The pages of everyone's feed are the same for every caller but for the
@@ -7,6 +10,12 @@ import { type PostValues, postViewOfValues } from './view_columns';
 
 /** the pages each process keeps, the least used dropped first */
 export const KEPT_PAGES = 64;
+
+/** the offset of a page that is kept: everyone's feed, no search, above the deep-page blocks */
+export function keptOffset({ following, page, search }: FeedRequest): number | undefined {
+  const offset = page * PAGE_SIZE;
+  return !following && search === undefined && offset < BLOCK_IDS ? offset : undefined;
+}
 
 /** a page's post ids, newest first, and its authors' ids, each once */
 export interface PageIds {

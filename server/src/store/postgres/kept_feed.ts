@@ -7,7 +7,8 @@ import type { Pipelines } from './pipelines';
 import { nulls, sessionUser, type SessionValues } from './session_values';
 import { type PostgresSessions, sessionUserQuery } from './sessions';
 
-// Everyone's feed's first pages, kept by each process (kept_pages.ts) with
+// Everyone's feed's pages above the deep-page blocks, kept by each process
+// (kept_pages.ts, at most 64, the least used dropped first) with
 // the snapshot they were read in: a statement whose own snapshot is the same
 // sees exactly the same committed transactions, so the same rows. Each
 // request sends the session check, the kept page's snapshot and its ids; the
@@ -17,6 +18,10 @@ import { type PostgresSessions, sessionUserQuery } from './sessions';
 // $3 the offset, $4 the kept snapshot ('' for none), $5 and $6 its post and
 // author ids. The session's row comes first, its post columns null, then
 // the page's rows if read, with null session columns.
+const POST_COLUMNS: PostValues['length'] = 15;
+const SESSION_COLUMNS: SessionValues['length'] = 7;
+/** the snapshot and the caller's three lists of ids, after the session's columns */
+const SEEN_COLUMNS = 4;
 const ids = (list: string) => `array_to_string(ARRAY(${list}), ',')`;
 // The caller's follows or followers among the page's authors: a list of
 // SHORT_LIST or fewer is read whole, a longer one probed for each author.
@@ -41,7 +46,7 @@ const KEPT_FEED = `WITH me AS MATERIALIZED (${sessionUserQuery('$1', '$2')}),
       ELSE $5::bigint[] END AS posts,
     CASE WHEN (SELECT changed FROM seen) THEN ARRAY(SELECT author_id FROM page_rows)
       ELSE $6::bigint[] END AS authors)
-  SELECT ${nulls(15)}, me.*, seen.snapshot,
+  SELECT ${nulls(POST_COLUMNS)}, me.*, seen.snapshot,
     ${ids(`SELECT l.post_id FROM likes l WHERE l.user_id = me.id
       AND l.post_id BETWEEN shown.posts[cardinality(shown.posts)] AND shown.posts[1]
       AND l.post_id = ANY (shown.posts)`)},
@@ -49,7 +54,7 @@ const KEPT_FEED = `WITH me AS MATERIALIZED (${sessionUserQuery('$1', '$2')}),
     ${amongAuthors('followers_count', 'followed_id', 'follower_id')}
   FROM me, seen, shown
   UNION ALL
-  SELECT r.*, ${nulls(11)} FROM page_rows r
+  SELECT r.*, ${nulls(SESSION_COLUMNS + SEEN_COLUMNS)} FROM page_rows r
   ORDER BY 1 DESC NULLS FIRST`;
 
 type KeptFeedValues = [
@@ -60,8 +65,6 @@ type KeptFeedValues = [
   followed: string,
   followers: string,
 ];
-const POST_COLUMNS: PostValues['length'] = 15;
-const SESSION_COLUMNS: SessionValues['length'] = 7;
 
 interface SnapshotPage extends KeptPage {
   snapshot: string;

@@ -1,5 +1,5 @@
 import { PAGE_SIZE } from '../../limits/constants';
-import { KEPT_PAGES } from '../kept_pages';
+import { keptOffset } from '../kept_pages';
 import { sessionThenFeed } from '../session_feed';
 import type { FeedRequest, SessionFeed, StoreClock } from '../store';
 import { type PostValues, postViewOfValues } from '../view_columns';
@@ -48,9 +48,8 @@ export function postgresSessionFeed(
   const kept = new KeptFeed(pipelines, clock, sessions);
   return async (tokenHash, request) => {
     if (request.search !== undefined) return twoCalls(tokenHash, request);
-    if (!request.following && request.page < KEPT_PAGES) {
-      return kept.read(tokenHash, request.page * PAGE_SIZE);
-    }
+    const keptAt = keptOffset(request);
+    if (keptAt !== undefined) return kept.read(tokenHash, keptAt);
     const now = clock.now();
     const offset = request.page * PAGE_SIZE;
     const rows = await pipelines.valuesOf<SessionFeedValues>(feedQuery(request.following, offset), [

@@ -1,6 +1,7 @@
 import { PAGE_SIZE } from '../../limits/constants';
 import { foldForSearch } from '../../text/fold';
-import { BLOCK_IDS, deepPageIds } from '../page_blocks';
+import { keptOffset } from '../kept_pages';
+import { deepPageIds } from '../page_blocks';
 import type { PostViewRow } from '../rows';
 import type { FeedRequest, PostsStore, StoreClock } from '../store';
 import { type PostValues, postViewOfValues } from '../view_columns';
@@ -126,7 +127,10 @@ export class SqlitePosts implements PostsStore {
     return this.feedIndex.caughtUp();
   }
 
-  async feed(me: number, { following, page, search }: FeedRequest): Promise<PostViewRow[]> {
+  async feed(me: number, request: FeedRequest): Promise<PostViewRow[]> {
+    const kept = keptOffset(request);
+    if (kept !== undefined) return this.feedPages.read(me, kept);
+    const { following, page, search } = request;
     const offset = page * PAGE_SIZE;
     let ids: number[];
     if (search !== undefined) {
@@ -141,8 +145,6 @@ export class SqlitePosts implements PostsStore {
               limit: PAGE_SIZE,
             })
           : await this.feedIndex.page(authors, offset, PAGE_SIZE);
-    } else if (offset < BLOCK_IDS) {
-      return this.feedPages.read(me, offset);
     } else {
       return this.feedDeepStatement.all({ me, offset }).map(postViewOfValues);
     }

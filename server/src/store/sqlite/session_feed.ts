@@ -1,5 +1,4 @@
-import { PAGE_SIZE } from '../../limits/constants';
-import { BLOCK_IDS } from '../page_blocks';
+import { keptOffset } from '../kept_pages';
 import type { PostViewRow } from '../rows';
 import { sessionThenFeed } from '../session_feed';
 import type { FeedRequest, SessionFeed, StoreClock } from '../store';
@@ -34,10 +33,8 @@ export function sqliteSessionFeed(
     },
   );
   return async (tokenHash, request) => {
-    const offset = request.page * PAGE_SIZE;
-    if (request.search !== undefined || request.following || offset >= BLOCK_IDS) {
-      return twoCalls(tokenHash, request);
-    }
+    const offset = keptOffset(request);
+    if (offset === undefined) return twoCalls(tokenHash, request);
     const now = clock.now();
     const found = inOneRead(tokenHash, offset, now);
     if (!found) return undefined;
